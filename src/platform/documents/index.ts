@@ -1,0 +1,5 @@
+/** Where the app may keep its own files. */
+export interface DocumentsDirectory {
+  /** The absolute path of the app's documents directory, or null when the platform has none. */
+  documentsDirectory(): Promise<string | null>;
+}

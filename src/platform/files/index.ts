@@ -1,0 +1,48 @@
+/**
+ * The file operations the key store needs, and nothing more. Paths are absolute and use "/" as
+ * the separator on every platform.
+ */
+export interface FileSystem {
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the directory together with any missing parents; succeeds when it already exists. */
+  createDirectory(path: string): Promise<void>;
+  fileExists(path: string): Promise<boolean>;
+  deleteFile(path: string): Promise<void>;
+  /** Renames `from` to `to`, replacing `to` when it exists. */
+  renameFile(from: string, to: string): Promise<void>;
+  readWholeFile(path: string): Promise<Uint8Array>;
+  /** Opens a file; "write" creates or empties it, "append" creates it when missing. */
+  openFile(path: string, mode: FileOpenMode): Promise<FileHandle>;
+  /**
+   * Creates or empties the file at `path` and takes an exclusive lock on it that fails at once,
+   * with a `FileLockedError`, when another process holds it.
+   */
+  lockFile(path: string): Promise<FileLock>;
+}
+
+export type FileOpenMode = "read" | "write" | "append";
+
+export interface FileHandle {
+  /** Reads up to `length` bytes into `buffer` at `offset` from the current position; gives the count read. */
+  read(buffer: Uint8Array, offset: number, length: number): Promise<number>;
+  /** Writes all of `bytes` at the current position. */
+  write(bytes: Uint8Array): Promise<void>;
+  setPosition(position: number): Promise<void>;
+  truncate(length: number): Promise<void>;
+  length(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  /** Deletes the lock file while the lock is still held, then lets the lock go. */
+  releaseAndDelete(): Promise<void>;
+  /** Lets the lock go and leaves the file in place. */
+  release(): Promise<void>;
+}
+
+export class FileLockedError extends Error {
+  constructor(path: string) {
+    super(`${path} is locked by another process`);
+    this.name = "FileLockedError";
+  }
+}

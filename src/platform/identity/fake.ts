@@ -1,0 +1,5 @@
+import type { PlatformIdentity } from "./index";
+
+export function fakeIdentity(isAndroid = true): PlatformIdentity {
+  return { isAndroid };
+}

@@ -1,0 +1,24 @@
+import type { DocumentsDirectory } from "./documents";
+import type { FileSystem } from "./files";
+import type { HttpExchange } from "./http";
+import type { ImageSaver } from "./imageSaver";
+import type { PlatformIdentity } from "./identity";
+import type { Log } from "./log";
+import type { BackNavigation } from "./navigation";
+import type { SecureKeyStorage } from "./secureKeys";
+import type { Toast } from "./toast";
+import type { WebPageOpener } from "./webPages";
+
+/** Every device capability the app uses, handed to the screens as one record. */
+export interface Platform {
+  readonly identity: PlatformIdentity;
+  readonly documents: DocumentsDirectory;
+  readonly files: FileSystem;
+  readonly http: HttpExchange;
+  readonly secureKeys: SecureKeyStorage;
+  readonly webPages: WebPageOpener;
+  readonly imageSaver: ImageSaver;
+  readonly toast: Toast;
+  readonly log: Log;
+  readonly backNavigation: BackNavigation;
+}
