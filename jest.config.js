@@ -1,0 +1,6 @@
+/** Component tests: every *.test.tsx, on React Native as it runs on Android. */
+module.exports = {
+  preset: "jest-expo/android",
+  testMatch: ["<rootDir>/src/**/*.test.tsx"],
+  modulePathIgnorePatterns: ["<rootDir>/dist/"],
+};

@@ -1,0 +1,39 @@
+import { fakeIdentity } from "./identity/fake";
+import { fakeLog, type FakeLog } from "./log/fake";
+import { fakeBackNavigation, type FakeBackNavigation } from "./navigation/fake";
+import type { Platform } from "./platform";
+import { fakeToast, type FakeToast } from "./toast/fake";
+import { fakeWebPages, type FakeWebPages } from "./webPages/fake";
+
+/** The platform as tests see it: fakes that record what the app did with them. */
+export interface FakePlatform extends Platform {
+  readonly toast: FakeToast;
+  readonly log: FakeLog;
+  readonly backNavigation: FakeBackNavigation;
+  readonly webPages: FakeWebPages;
+}
+
+/** A capability the test did not expect to be used: using it fails the test loudly. */
+function notFaked(name: string): never {
+  throw new Error(`${name} is not faked in this test; pass it to createFakePlatform`);
+}
+
+export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    identity: fakeIdentity(),
+    documents: { documentsDirectory: () => notFaked("documents") },
+    files: new Proxy({} as Platform["files"], { get: () => () => notFaked("files") }),
+    http: () => notFaked("http"),
+    secureKeys: {
+      protect: () => notFaked("secureKeys"),
+      reveal: () => notFaked("secureKeys"),
+      isProtected: () => notFaked("secureKeys"),
+    },
+    imageSaver: { save: () => notFaked("imageSaver") },
+    toast: fakeToast(),
+    log: fakeLog(),
+    backNavigation: fakeBackNavigation(),
+    webPages: fakeWebPages(),
+    ...overrides,
+  };
+}

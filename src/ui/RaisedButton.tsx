@@ -1,0 +1,39 @@
+import { Pressable, StyleSheet, Text } from "react-native";
+import { useTheme } from "./theme";
+
+interface RaisedButtonProps {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+/** A raised button in the theme's primary colour; always enabled. */
+export function RaisedButton({ label, onPress }: RaisedButtonProps) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { backgroundColor: theme.primary }, pressed && styles.pressed]}
+    >
+      <Text style={[styles.label, { color: theme.onPrimary }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 40,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    alignItems: "center",
+    justifyContent: "center",
+    elevation: 2,
+    shadowColor: "#000000",
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  pressed: { opacity: 0.85 },
+  label: { fontSize: 14, fontWeight: "500", letterSpacing: 0.1 },
+});

@@ -1,0 +1,62 @@
+import type { ReactNode } from "react";
+import { Pressable, StatusBar, StyleSheet, Text, View } from "react-native";
+import { useScreens } from "./ScreenStack";
+import { useTheme } from "./theme";
+
+interface ScreenFrameProps {
+  readonly title: string;
+  /** Centres the title; otherwise it stands at the platform's usual place, after the back control. */
+  readonly centerTitle?: boolean;
+  readonly children: ReactNode;
+}
+
+/** A full page: the title bar, with the back control on every screen but the first, over the body. */
+export function ScreenFrame({ title, centerTitle = false, children }: ScreenFrameProps) {
+  const theme = useTheme();
+  const { isFirst, goBack } = useScreens();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <View style={[styles.bar, { backgroundColor: theme.primary }]} role="banner">
+        {isFirst && !centerTitle ? null : (
+          <View style={styles.side}>
+            {isFirst ? null : (
+              <Pressable onPress={goBack} role="button" aria-label="Back" hitSlop={8} style={styles.back}>
+                <Text style={[styles.backArrow, { color: theme.onPrimary }]}>{"\u2190"}</Text>
+              </Pressable>
+            )}
+          </View>
+        )}
+        <Text
+          role="heading"
+          numberOfLines={1}
+          style={[styles.title, centerTitle && styles.centered, { color: theme.onPrimary }]}
+        >
+          {title}
+        </Text>
+        {centerTitle ? <View style={styles.side} /> : null}
+      </View>
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+const barHeight = 56;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // Android draws the app under its status bar; the bar's own padding keeps the title clear of it.
+  bar: {
+    flexDirection: "row",
+    alignItems: "center",
+    height: barHeight + (StatusBar.currentHeight ?? 0),
+    paddingTop: StatusBar.currentHeight ?? 0,
+    paddingHorizontal: 4,
+    elevation: 4,
+  },
+  side: { width: 48, alignItems: "center" },
+  back: { padding: 8 },
+  backArrow: { fontSize: 24 },
+  title: { flex: 1, fontSize: 20, fontWeight: "500", paddingHorizontal: 12 },
+  centered: { textAlign: "center" },
+  body: { flex: 1 },
+});

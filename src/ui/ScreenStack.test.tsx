@@ -1,0 +1,68 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { useState } from "react";
+import { Text, TextInput } from "react-native";
+import { PlatformProvider } from "../platform/context";
+import { createFakePlatform } from "../platform/fake";
+import { ScreenFrame } from "./ScreenFrame";
+import { ScreenStack, useScreens } from "./ScreenStack";
+import { ThemeContext } from "./theme";
+import { MyApp } from "../main";
+
+function Page({ name }: { name: string }) {
+  const { push } = useScreens();
+  const [text, setText] = useState("");
+  return (
+    <ScreenFrame title={name}>
+      <TextInput testID={`${name}-field`} value={text} onChangeText={setText} />
+      <Text onPress={() => push(<Page name={`${name}+`} />)}>open from {name}</Text>
+    </ScreenFrame>
+  );
+}
+
+function renderStack() {
+  const platform = createFakePlatform();
+  render(
+    <PlatformProvider platform={platform}>
+      <ThemeContext.Provider value={new MyApp().settings().theme}>
+        <ScreenStack first={<Page name="first" />} />
+      </ThemeContext.Provider>
+    </PlatformProvider>,
+  );
+  return platform;
+}
+
+describe("the screen stack", () => {
+  it("keeps the screen beneath mounted with its state and shows it again on back", () => {
+    const platform = renderStack();
+    fireEvent.changeText(screen.getByTestId("first-field"), "typed on the first screen");
+    fireEvent.press(screen.getByText("open from first"));
+    fireEvent.changeText(screen.getByTestId("first+-field"), "typed on the second");
+    fireEvent.press(screen.getByText("open from first+"));
+    expect(screen.getByRole("heading", { name: "first++" })).toBeVisible();
+
+    act(() => void platform.backNavigation.pressBack());
+    expect(screen.getByTestId("first+-field")).toHaveProp("value", "typed on the second");
+    act(() => void platform.backNavigation.pressBack());
+    expect(screen.getByTestId("first-field")).toHaveProp("value", "typed on the first screen");
+    expect(screen.queryByText("open from first+")).toBeNull();
+    expect(platform.backNavigation.leftApp).toBe(false);
+  });
+
+  it("shows a back control on pushed screens only, and it closes the top screen", () => {
+    renderStack();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    fireEvent.press(screen.getByText("open from first"));
+    fireEvent.press(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+  });
+
+  it("leaves the app on back from the first screen", () => {
+    const platform = renderStack();
+    fireEvent.press(screen.getByText("open from first"));
+    act(() => void platform.backNavigation.pressBack());
+    expect(platform.backNavigation.leftApp).toBe(false);
+    act(() => void platform.backNavigation.pressBack());
+    expect(platform.backNavigation.leftApp).toBe(true);
+    expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+  });
+});
