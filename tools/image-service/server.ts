@@ -1,0 +1,209 @@
+import { createHash } from "node:crypto";
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { setTimeout as delay } from "node:timers/promises";
+import { type ErrorAnswer, internalError, methodNotAllowed, missingKey, notFound, refusal } from "./errors";
+import { bodyTooLarge, hasBearerKey, maxBodyBytes, parseGeneration } from "./generation";
+import { pictureSize, renderPicture } from "./picture";
+import { encodePng } from "./png";
+
+export interface ImageServiceOptions {
+  /** 0, the default, takes any free port. */
+  readonly port?: number;
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** Pause between the parts of a picture, so loading progress can be watched. Default 30 ms. */
+  readonly chunkDelayMs?: number;
+}
+
+/** One request as it arrived, for tests that check what the app sent. */
+export interface RecordedRequest {
+  readonly method: string;
+  /** The path with any query, as sent. */
+  readonly url: string;
+  /** Lower-case names, as Node gives them; Authorization included. */
+  readonly headers: IncomingHttpHeaders;
+  /** The body's bytes as received; empty when it was larger than the service reads. */
+  readonly body: Buffer;
+}
+
+export interface ImageService {
+  /** E.g. http://127.0.0.1:PORT */
+  readonly url: string;
+  /** `url` + "/v1/images/generations" */
+  readonly endpoint: string;
+  /** The last `recordedRequestLimit` requests, oldest first. Tests may empty it. */
+  readonly requests: RecordedRequest[];
+  /**
+   * Makes the next generation request that would succeed answer with `status` (201 to 599) and
+   * the service's error JSON instead, e.g. 429 for a rate limit. Applies once.
+   */
+  setNextStatus(status: number): void;
+  /** Stops listening and cuts open connections, pictures in flight included. */
+  close(): Promise<void>;
+}
+
+export const generationPath = "/v1/images/generations";
+export const recordedRequestLimit = 100;
+/** Every picture is sent in this many writes, so a progress indicator sees it fill up. */
+const pictureParts = 16;
+const defaultChunkDelayMs = 30;
+
+/** The web app is served from another origin and reads the picture as a stream with its length. */
+const corsHeaders = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Headers": "Authorization, Content-Type",
+  "Access-Control-Allow-Methods": "POST, GET, OPTIONS",
+  "Access-Control-Expose-Headers": "Content-Length",
+} as const;
+
+const picturePath = /^\/images\/([0-9a-f]{32})\.png$/;
+
+function pictureId(prompt: string): string {
+  return createHash("sha256").update(prompt, "utf8").digest("hex").slice(0, 32);
+}
+
+/** JSON in plain ASCII, so the answer reads the same whatever character set a client assumes. */
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = Buffer.from(asciiJson(value), "ascii");
+  res.writeHead(status, { ...corsHeaders, "Content-Type": "application/json", "Content-Length": body.length });
+  res.end(body);
+}
+
+function sendError(res: ServerResponse, answer: ErrorAnswer, extraHeaders: Record<string, string> = {}): void {
+  for (const [name, value] of Object.entries(extraHeaders)) res.setHeader(name, value);
+  sendJson(res, answer.status, answer.body);
+}
+
+/** Reads the whole body; past `maxBodyBytes` it keeps reading but throws the bytes away. */
+function readBody(req: IncomingMessage): Promise<Buffer | "too large"> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on("data", (part: Buffer) => {
+      size += part.length;
+      if (size <= maxBodyBytes) parts.push(part);
+    });
+    req.on("end", () => resolve(size > maxBodyBytes ? "too large" : Buffer.concat(parts)));
+    req.on("error", reject);
+  });
+}
+
+function writable(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
+  });
+}
+
+async function sendPicture(res: ServerResponse, png: Buffer, chunkDelayMs: number): Promise<void> {
+  res.writeHead(200, {
+    ...corsHeaders,
+    "Content-Type": "image/png",
+    "Content-Length": png.length,
+    "Cache-Control": "no-store",
+  });
+  const partSize = Math.ceil(png.length / pictureParts);
+  for (let offset = 0; offset < png.length; offset += partSize) {
+    if (offset > 0 && chunkDelayMs > 0) await delay(chunkDelayMs);
+    if (res.destroyed) return;
+    if (!res.write(png.subarray(offset, offset + partSize))) await writable(res);
+  }
+  res.end();
+}
+
+/** Starts the local image service; resolves once it listens. */
+export function startImageService(options: ImageServiceOptions = {}): Promise<ImageService> {
+  const host = options.host ?? "127.0.0.1";
+  const chunkDelayMs = options.chunkDelayMs ?? defaultChunkDelayMs;
+  const pictures = new Map<string, Buffer>();
+  const requests: RecordedRequest[] = [];
+  let nextStatus: number | null = null;
+  let url = "";
+
+  function record(req: IncomingMessage, body: Buffer): void {
+    requests.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+    if (requests.length > recordedRequestLimit) requests.shift();
+  }
+
+  function generate(req: IncomingMessage, res: ServerResponse, body: Buffer | "too large"): void {
+    if (!hasBearerKey(req.headers.authorization)) return sendError(res, missingKey);
+    if (body === "too large") return sendError(res, bodyTooLarge);
+    const parsed = parseGeneration(body);
+    if (!parsed.ok) return sendError(res, parsed.error);
+    if (nextStatus !== null) {
+      const status = nextStatus;
+      nextStatus = null;
+      return sendError(res, refusal(status));
+    }
+    const id = pictureId(parsed.prompt);
+    if (!pictures.has(id)) pictures.set(id, encodePng(pictureSize, pictureSize, renderPicture(parsed.prompt)));
+    sendJson(res, 200, {
+      created: Math.floor(Date.now() / 1000),
+      data: [{ url: `${url}/images/${id}.png`, revised_prompt: parsed.prompt }],
+    });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req);
+    record(req, body === "too large" ? Buffer.alloc(0) : body);
+    const method = req.method ?? "";
+    const path = (req.url ?? "").split("?")[0] ?? "";
+    if (method === "OPTIONS") {
+      res.writeHead(204, { ...corsHeaders, "Access-Control-Max-Age": "600" });
+      res.end();
+      return;
+    }
+    if (path === generationPath) {
+      if (method === "POST") return generate(req, res, body);
+      return sendError(res, methodNotAllowed(method, path), { Allow: "POST, OPTIONS" });
+    }
+    const picture = picturePath.exec(path);
+    const png = picture ? pictures.get(picture[1]!) : undefined;
+    if (png === undefined) return sendError(res, notFound(path));
+    if (method === "GET") return sendPicture(res, png, chunkDelayMs);
+    return sendError(res, methodNotAllowed(method, path), { Allow: "GET, OPTIONS" });
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error(`image service: ${req.method} ${req.url} failed:`, error);
+      if (!res.headersSent && !res.destroyed) sendError(res, internalError());
+      else res.destroy();
+    });
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off("error", reject);
+      const { port } = server.address() as AddressInfo;
+      url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+      resolve({
+        url,
+        endpoint: url + generationPath,
+        requests,
+        setNextStatus(status: number): void {
+          if (!Number.isInteger(status) || status <= 200 || status > 599) {
+            throw new RangeError(`a refusal needs a status from 201 to 599, not ${status}`);
+          }
+          nextStatus = status;
+        },
+        close: () =>
+          new Promise<void>((done, fail) => {
+            server.close((error) => (error ? fail(error) : done()));
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
