@@ -2,9 +2,14 @@
 export interface HttpRequest {
   readonly method: "GET" | "POST";
   readonly url: string;
-  /** Header names and values in the order they are sent. */
+  /**
+   * Header names and values in the order they are sent. Transport headers (Host, Content-Length,
+   * Connection) are the exchange's business and are not listed here.
+   */
   readonly headers: ReadonlyArray<readonly [string, string]>;
-  readonly body?: Uint8Array;
+  readonly body?: Uint8Array<ArrayBuffer>;
+  /** Aborting it ends the exchange with an error. */
+  readonly signal?: AbortSignal;
 }
 
 /** One HTTP answer, with its whole body. */

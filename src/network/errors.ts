@@ -1,0 +1,24 @@
+/** What went wrong with a call to the image service, for code that reacts to it. */
+export type ImageServiceErrorKind =
+  | "transport"
+  | "tooManyRedirects"
+  | "badMediaType"
+  | "badEncoding"
+  | "badJson"
+  | "unexpectedShape";
+
+/**
+ * A call to the image service that ended without a result. The message says, in words for the
+ * user, what happened and what to do; it never holds the API key, and no underlying error is
+ * attached, since a platform's own error text may quote the request's headers.
+ */
+export class ImageServiceError extends Error {
+  override readonly name = "ImageServiceError";
+
+  constructor(
+    readonly kind: ImageServiceErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}

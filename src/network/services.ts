@@ -1,0 +1,49 @@
+import { imageGenerationEndpoint, imageModel } from "../config";
+import { deviceExchange } from "../platform/http/device";
+import type { HttpExchange } from "../platform/http";
+import { imageAddressOf } from "./answer";
+import { sendFollowingRedirects } from "./redirects";
+import { imageRequest } from "./request";
+import { withDeadline } from "./transport";
+
+export { ImageServiceError, type ImageServiceErrorKind } from "./errors";
+export { promptStyleSuffix } from "./request";
+
+/** The result when the service refuses: any answer other than 200. */
+export const limitedResult = "limited";
+
+/** Image models take a minute or two for a picture; a call that takes longer than this is stopped. */
+export const generationTimeoutMs = 5 * 60 * 1000;
+
+/** Replacements for the build-time settings and the device, for tests and tools. */
+export interface GenerationOverrides {
+  readonly endpoint?: string;
+  readonly exchange?: HttpExchange;
+  /** The "model" member; empty leaves it out. */
+  readonly model?: string;
+  readonly timeoutMs?: number;
+}
+
+/**
+ * Asks the image service for one picture of the prompt and gives its address, or `limitedResult`
+ * when the service refuses. Every other failure ends the call with an ImageServiceError.
+ */
+export async function generateImageFromPrompt(
+  prompt: string,
+  apiKey: string,
+  overrides: GenerationOverrides = {},
+): Promise<string> {
+  const request = imageRequest(
+    prompt,
+    apiKey,
+    overrides.endpoint ?? imageGenerationEndpoint,
+    overrides.model ?? imageModel,
+  );
+  const response = await withDeadline(
+    overrides.exchange ?? deviceExchange,
+    apiKey,
+    overrides.timeoutMs ?? generationTimeoutMs,
+    (exchange) => sendFollowingRedirects(exchange, request),
+  );
+  return response.status === 200 ? imageAddressOf(response) : limitedResult;
+}

@@ -1,0 +1,44 @@
+import type { HttpExchange } from "../platform/http";
+import { ImageServiceError } from "./errors";
+
+/**
+ * Runs one call's exchanges under one deadline and turns every failure of the exchange into an
+ * ImageServiceError. The platform's own error text is kept as a hint for the user, with the key
+ * cut out of it: some platforms quote a rejected header value in full.
+ */
+export async function withDeadline<T>(
+  exchange: HttpExchange,
+  apiKey: string,
+  timeoutMs: number,
+  use: (guarded: HttpExchange) => Promise<T>,
+): Promise<T> {
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), timeoutMs);
+  const guarded: HttpExchange = (request) =>
+    exchange({ ...request, signal: deadline.signal }).catch((cause: unknown) => {
+      throw deadline.signal.aborted ? timedOut() : unreachable(cause, apiKey);
+    });
+  try {
+    return await use(guarded);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function timedOut(): ImageServiceError {
+  return new ImageServiceError(
+    "transport",
+    "The image service took too long to answer, so the request was stopped. Try again later.",
+  );
+}
+
+function unreachable(cause: unknown, apiKey: string): ImageServiceError {
+  let hint = cause instanceof Error ? cause.message : String(cause);
+  for (const secret of new Set([apiKey, apiKey.trim()])) {
+    if (secret !== "") hint = hint.split(secret).join("[API key]");
+  }
+  return new ImageServiceError(
+    "transport",
+    `The image service could not be reached (${hint}). Check the internet connection and try again.`,
+  );
+}

@@ -1,0 +1,3 @@
+import { androidExchange } from "./android";
+
+export const deviceExchange = androidExchange(fetch.bind(globalThis));

@@ -1,0 +1,3 @@
+import { webExchange } from "./web";
+
+export const deviceExchange = webExchange(fetch.bind(globalThis));

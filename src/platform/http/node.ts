@@ -1,0 +1,58 @@
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import type { HttpExchange, HttpRequest, HttpResponse } from "./index";
+
+/**
+ * The exchange on Node's own HTTP client: the header lines go out exactly in the given order
+ * (after Host, before Content-Length), and no redirect is followed. Each request gets an agent of
+ * its own that is destroyed once the answer is in, so no connection outlives its request; the
+ * agent keeps connections alive only so that Node does not send "Connection: close".
+ */
+export const nodeExchange: HttpExchange = (request) => {
+  const url = new URL(request.url);
+  const secure = url.protocol === "https:";
+  if (!secure && url.protocol !== "http:") {
+    return Promise.reject(new Error(`cannot send a request to a "${url.protocol}" address`));
+  }
+  const agent = secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
+  const send = secure ? httpsRequest : httpRequest;
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const outgoing = send(
+      {
+        method: request.method,
+        host: url.hostname.replace(/^\[(.*)\]$/, "$1"),
+        port: url.port,
+        path: url.pathname + url.search,
+        headers: headerLines(request, url),
+        agent,
+        signal: request.signal,
+      },
+      (incoming) => readWhole(incoming).then(resolve, reject),
+    );
+    outgoing.on("error", reject);
+    outgoing.end(request.body);
+  }).finally(() => agent.destroy());
+};
+
+function headerLines(request: HttpRequest, url: URL): string[] {
+  const lines = ["Host", url.host];
+  for (const [name, value] of request.headers) lines.push(name, value);
+  if (request.body !== undefined) lines.push("Content-Length", String(request.body.byteLength));
+  return lines;
+}
+
+function readWhole(incoming: IncomingMessage): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+    incoming.on("error", reject);
+    // Without "end" the answer broke off; after "end" this rejection is ignored.
+    incoming.on("close", () => reject(new Error("the connection closed before the whole answer arrived")));
+    incoming.on("end", () => {
+      const raw = incoming.rawHeaders;
+      const headers: Array<readonly [string, string]> = [];
+      for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
+      resolve({ status: incoming.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
+    });
+  });
+}
