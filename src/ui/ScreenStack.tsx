@@ -89,6 +89,6 @@ export function ScreenStack({ first }: { first: ReactElement }) {
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  screen: { ...StyleSheet.absoluteFillObject },
+  screen: StyleSheet.absoluteFill,
   hidden: { display: "none" },
 });

@@ -1,0 +1,59 @@
+// Opens the exported web app in a fresh Chromium profile, as a person would, for one test.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { serveFolder, type StaticServer } from "../tools/static-server";
+import { launchChromium } from "./browser";
+
+export interface OpenedApp {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly url: string;
+  /** Everything the page wrote to the console as an error, and every uncaught page error. */
+  readonly consoleErrors: string[];
+  /** Every line the page wrote to the console. */
+  readonly consoleLines: string[];
+  close(): Promise<void>;
+}
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests through npm test`);
+  return value;
+}
+
+/** The port the exported app's image endpoint points at; tests start the local service there. */
+export const imageServicePort = (): number => Number(required("E2E_IMAGE_PORT"));
+
+let server: StaticServer | null = null;
+
+export async function openApp(): Promise<OpenedApp> {
+  server ??= await serveFolder(required("E2E_WEB_DIR"));
+  const browser = await launchChromium();
+  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on("console", (message) => {
+    consoleLines.push(message.text());
+    if (message.type() === "error") consoleErrors.push(message.text());
+  });
+  page.on("pageerror", (error) => consoleErrors.push(String(error)));
+  await page.goto(server.url);
+  return {
+    browser,
+    context,
+    page,
+    url: server.url,
+    consoleErrors,
+    consoleLines,
+    close: async () => {
+      await browser.close();
+    },
+  };
+}
+
+/** Stops the shared web server once a test file is done with it. */
+export async function closeServer(): Promise<void> {
+  await server?.close();
+  server = null;
+}

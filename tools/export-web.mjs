@@ -1,0 +1,39 @@
+// Exports the web app for the browser tests, pointed at a local image service on a free port.
+import { spawnSync } from "node:child_process";
+import { createServer } from "node:net";
+import { join } from "node:path";
+
+/** The trial key baked into test builds: the local image service takes any key. */
+export const e2eTrialKey = "e2e-trial-key-for-the-local-image-service-000000000";
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function exportWebApp({ dir = join("dist", "e2e"), env = {} } = {}) {
+  const imagePort = await freePort();
+  const run = spawnSync(
+    join("node_modules", ".bin", "expo"),
+    ["export", "--platform", "web", "--output-dir", dir, "--clear"],
+    {
+      stdio: "inherit",
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: "1",
+        CI: "1",
+        EXPO_PUBLIC_IMAGE_ENDPOINT: `http://127.0.0.1:${imagePort}/v1/images/generations`,
+        EXPO_PUBLIC_TRIAL_API_KEY: e2eTrialKey,
+        ...env,
+      },
+    },
+  );
+  if (run.status !== 0) throw new Error(`expo export failed with status ${run.status}`);
+  return { dir, imagePort };
+}
