@@ -79,8 +79,11 @@ function sendError(res: ServerResponse, answer: ErrorAnswer, extraHeaders: Recor
   sendJson(res, answer.status, answer.body);
 }
 
-/** Reads the whole body; past `maxBodyBytes` it keeps reading but throws the bytes away. */
-function readBody(req: IncomingMessage): Promise<Buffer | "too large"> {
+/**
+ * Reads the whole body; past `maxBodyBytes` it keeps reading but throws the bytes away. Gives
+ * "gone" when the client hung up before the end: there is nobody left to answer.
+ */
+function readBody(req: IncomingMessage): Promise<Buffer | "too large" | "gone"> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
     let size = 0;
@@ -89,7 +92,7 @@ function readBody(req: IncomingMessage): Promise<Buffer | "too large"> {
       if (size <= maxBodyBytes) parts.push(part);
     });
     req.on("end", () => resolve(size > maxBodyBytes ? "too large" : Buffer.concat(parts)));
-    req.on("error", reject);
+    req.on("error", (error: NodeJS.ErrnoException) => (error.code === "ECONNRESET" ? resolve("gone") : reject(error)));
   });
 }
 
@@ -155,6 +158,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req);
+    if (body === "gone") return;
     record(req, body === "too large" ? Buffer.alloc(0) : body);
     const method = req.method ?? "";
     const path = (req.url ?? "").split("?")[0] ?? "";
