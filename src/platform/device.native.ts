@@ -1,0 +1,19 @@
+import { createFakePlatform } from "./fake";
+import { deviceExchange } from "./http/device.native";
+import { reactNativeIdentity } from "./identity/reactNative";
+import { androidLog } from "./log/android";
+import { androidBackNavigation } from "./navigation/android";
+import type { Platform } from "./platform";
+import { androidToast } from "./toast/android";
+import { androidWebPages } from "./webPages/android";
+
+export const devicePlatform: Platform = {
+  // The capabilities still being built answer "not faked" until they land.
+  ...createFakePlatform(),
+  identity: reactNativeIdentity,
+  http: deviceExchange,
+  toast: androidToast,
+  log: androidLog,
+  backNavigation: androidBackNavigation,
+  webPages: androidWebPages,
+};

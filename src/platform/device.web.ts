@@ -1,0 +1,19 @@
+import { createFakePlatform } from "./fake";
+import { deviceExchange } from "./http/device.web";
+import { reactNativeIdentity } from "./identity/reactNative";
+import { webLog } from "./log/web";
+import { webBackNavigation } from "./navigation/web";
+import type { Platform } from "./platform";
+import { webToast } from "./toast/web";
+import { webPageOpener } from "./webPages/web";
+
+export const devicePlatform: Platform = {
+  // The capabilities still being built answer "not faked" until they land.
+  ...createFakePlatform(),
+  identity: reactNativeIdentity,
+  http: deviceExchange,
+  toast: webToast(document),
+  log: webLog,
+  backNavigation: webBackNavigation(window),
+  webPages: webPageOpener(window),
+};
