@@ -1,0 +1,39 @@
+// `npm start`: the local image service and the web app pointed at it. Ctrl-C stops both.
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+
+const imagePort = Number(process.env.IMAGE_SERVICE_PORT ?? 8790);
+const webPort = Number(process.env.WEB_PORT ?? 8081);
+const endpoint = `http://127.0.0.1:${imagePort}/v1/images/generations`;
+
+const children = [];
+function start(name, command, args, env = {}) {
+  const child = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, ...env } });
+  child.stdout.on("data", (chunk) => process.stdout.write(chunk));
+  child.on("exit", (code, signal) => {
+    if (!stopping) {
+      console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest`);
+      stop(code ?? 1);
+    }
+  });
+  children.push(child);
+  return child;
+}
+
+let stopping = false;
+function stop(code = 0) {
+  stopping = true;
+  for (const child of children) child.kill("SIGTERM");
+  process.exitCode = code;
+}
+process.once("SIGINT", () => stop());
+process.once("SIGTERM", () => stop());
+
+start("image service", process.execPath, ["--import", "tsx", "tools/image-service/main.ts", "--port", String(imagePort)]);
+start("web app", join("node_modules", ".bin", "expo"), ["start", "--web", "--port", String(webPort)], {
+  EXPO_OFFLINE: "1",
+  EXPO_PUBLIC_IMAGE_ENDPOINT: process.env.EXPO_PUBLIC_IMAGE_ENDPOINT ?? endpoint,
+  // The local service takes any key, so the free path works without one.
+  EXPO_PUBLIC_TRIAL_API_KEY: process.env.EXPO_PUBLIC_TRIAL_API_KEY ?? "local-image-service-accepts-any-key",
+});
+console.log(`Web app at http://localhost:${webPort} (the first load bundles the app, give it a few seconds)`);
