@@ -46,7 +46,7 @@ export function decode(bytes: Uint8Array, charset: Charset): string | undefined 
     case "ISO-8859-1":
       return fromCodeUnits(bytes);
     case "US-ASCII":
-      return bytes.every((byte) => byte < 0x80) ? fromCodeUnits(bytes) : undefined;
+      return isAscii(bytes) ? fromCodeUnits(bytes) : undefined;
   }
 }
 
@@ -84,12 +84,18 @@ function decodeUtf8(bytes: Uint8Array): string | undefined {
   return fromCodeUnits(units.subarray(0, length));
 }
 
+function isAscii(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i += 1) if (bytes[i]! >= 0x80) return false;
+  return true;
+}
+
+// Small enough for any engine's argument limit; `apply` on a typed array is many times faster than spreading it.
 const chunkSize = 0x2000;
 
 function fromCodeUnits(units: Uint8Array | Uint16Array): string {
   let text = "";
   for (let start = 0; start < units.length; start += chunkSize) {
-    text += String.fromCharCode(...units.subarray(start, start + chunkSize));
+    text += String.fromCharCode.apply(null, units.subarray(start, start + chunkSize) as unknown as number[]);
   }
   return text;
 }
