@@ -10,11 +10,11 @@ const tryLater = "Try again later.";
  * "b64_json" picture bytes as a data URL, which is how current image models answer.
  */
 export function imageAddressOf(response: HttpResponse): string {
+  const text = bodyText(response);
   let value: unknown;
   try {
-    value = JSON.parse(bodyText(response));
-  } catch (error) {
-    if (error instanceof ImageServiceError) throw error;
+    value = JSON.parse(text);
+  } catch {
     throw new ImageServiceError("badJson", `The image service's answer could not be read as JSON. ${tryLater}`);
   }
   if (!isRecord(value) || !Array.isArray(value.data)) throw unexpected('it has no "data" list');

@@ -10,7 +10,7 @@ export async function withDeadline<T>(
   exchange: HttpExchange,
   apiKey: string,
   timeoutMs: number,
-  use: (guarded: HttpExchange) => Promise<T>,
+  run: (guarded: HttpExchange) => Promise<T>,
 ): Promise<T> {
   const deadline = new AbortController();
   const timer = setTimeout(() => deadline.abort(), timeoutMs);
@@ -19,7 +19,7 @@ export async function withDeadline<T>(
       throw deadline.signal.aborted ? timedOut() : unreachable(cause, apiKey);
     });
   try {
-    return await use(guarded);
+    return await run(guarded);
   } finally {
     clearTimeout(timer);
   }

@@ -21,7 +21,6 @@ export function fetchExchange(
       body: request.body,
       redirect,
       credentials: "omit",
-      cache: "no-store",
       signal: request.signal,
     });
     checkAnswer(answer);
