@@ -4,6 +4,7 @@ import { reactNativeIdentity } from "./identity/reactNative";
 import { androidLog } from "./log/android";
 import { androidBackNavigation } from "./navigation/android";
 import type { Platform } from "./platform";
+import { androidSecureKeys } from "./secureKeys/android";
 import { androidToast } from "./toast/android";
 import { androidWebPages } from "./webPages/android";
 
@@ -12,6 +13,7 @@ export const devicePlatform: Platform = {
   ...createFakePlatform(),
   identity: reactNativeIdentity,
   http: deviceExchange,
+  secureKeys: androidSecureKeys,
   toast: androidToast,
   log: androidLog,
   backNavigation: androidBackNavigation,

@@ -4,6 +4,7 @@ import { reactNativeIdentity } from "./identity/reactNative";
 import { webLog } from "./log/web";
 import { webBackNavigation } from "./navigation/web";
 import type { Platform } from "./platform";
+import { indexedDbKeyHolder, webSecureKeys } from "./secureKeys/web";
 import { webToast } from "./toast/web";
 import { webPageOpener } from "./webPages/web";
 
@@ -12,6 +13,7 @@ export const devicePlatform: Platform = {
   ...createFakePlatform(),
   identity: reactNativeIdentity,
   http: deviceExchange,
+  secureKeys: webSecureKeys(crypto, indexedDbKeyHolder(indexedDB)),
   toast: webToast(document),
   log: webLog,
   backNavigation: webBackNavigation(window),

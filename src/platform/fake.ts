@@ -2,6 +2,7 @@ import { fakeIdentity } from "./identity/fake";
 import { fakeLog, type FakeLog } from "./log/fake";
 import { fakeBackNavigation, type FakeBackNavigation } from "./navigation/fake";
 import type { Platform } from "./platform";
+import { fakeSecureKeys, type FakeSecureKeys } from "./secureKeys/fake";
 import { fakeToast, type FakeToast } from "./toast/fake";
 import { fakeWebPages, type FakeWebPages } from "./webPages/fake";
 
@@ -11,6 +12,7 @@ export interface FakePlatform extends Platform {
   readonly log: FakeLog;
   readonly backNavigation: FakeBackNavigation;
   readonly webPages: FakeWebPages;
+  readonly secureKeys: FakeSecureKeys;
 }
 
 /** A capability the test did not expect to be used: using it fails the test loudly. */
@@ -24,11 +26,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     documents: { documentsDirectory: () => notFaked("documents") },
     files: new Proxy({} as Platform["files"], { get: () => () => notFaked("files") }),
     http: () => notFaked("http"),
-    secureKeys: {
-      protect: () => notFaked("secureKeys"),
-      reveal: () => notFaked("secureKeys"),
-      isProtected: () => notFaked("secureKeys"),
-    },
+    secureKeys: fakeSecureKeys(),
     imageSaver: { save: () => notFaked("imageSaver") },
     toast: fakeToast(),
     log: fakeLog(),
