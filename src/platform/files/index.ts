@@ -11,11 +11,15 @@ export interface FileSystem {
   /** Renames `from` to `to`, replacing `to` when it exists. */
   renameFile(from: string, to: string): Promise<void>;
   readWholeFile(path: string): Promise<Uint8Array>;
-  /** Opens a file; "write" creates or empties it, "append" creates it when missing. */
+  /**
+   * Opens a file; "write" creates or empties it, "append" creates it when missing and starts at its
+   * end. Writes go to the handle's position, which `setPosition` moves (for "append" too).
+   */
   openFile(path: string, mode: FileOpenMode): Promise<FileHandle>;
   /**
    * Creates or empties the file at `path` and takes an exclusive lock on it that fails at once,
-   * with a `FileLockedError`, when another process holds it.
+   * with a `FileLockedError`, when another process holds it. It fails the same way when, once locked,
+   * the file is no longer the one at `path` (its holder deleted it meanwhile).
    */
   lockFile(path: string): Promise<FileLock>;
 }
@@ -28,16 +32,17 @@ export interface FileHandle {
   /** Writes all of `bytes` at the current position. */
   write(bytes: Uint8Array): Promise<void>;
   setPosition(position: number): Promise<void>;
+  /** Cuts the file to `length` bytes; the position stays where it was. */
   truncate(length: number): Promise<void>;
-  length(): Promise<number>;
   close(): Promise<void>;
 }
 
 export interface FileLock {
-  /** Deletes the lock file while the lock is still held, then lets the lock go. */
+  /**
+   * Deletes the lock file while the lock is still held, then lets the lock go. Deleting first keeps a
+   * process that opened the old file from locking it while another creates and locks a new one.
+   */
   releaseAndDelete(): Promise<void>;
-  /** Lets the lock go and leaves the file in place. */
-  release(): Promise<void>;
 }
 
 export class FileLockedError extends Error {

@@ -1,0 +1,100 @@
+import { UnpairedSurrogateError } from "./errors";
+
+/** A growing little-endian byte buffer that records are encoded into. */
+export class ByteWriter {
+  private bytes: Uint8Array;
+  private view: DataView;
+  length = 0;
+
+  constructor(capacity = 256) {
+    this.bytes = new Uint8Array(capacity);
+    this.view = new DataView(this.bytes.buffer);
+  }
+
+  /** Empties the buffer, keeping its memory. */
+  reset(): void {
+    this.length = 0;
+  }
+
+  /** A copy of the bytes written so far. */
+  result(): Uint8Array {
+    return this.bytes.slice(0, this.length);
+  }
+
+  /** The bytes written so far, without copying; valid until the next write. */
+  written(): Uint8Array {
+    return this.bytes.subarray(0, this.length);
+  }
+
+  byte(value: number): void {
+    this.reserve(1);
+    this.bytes[this.length++] = value;
+  }
+
+  uint32(value: number): void {
+    this.reserve(4);
+    this.view.setUint32(this.length, value, true);
+    this.length += 4;
+  }
+
+  setUint32(at: number, value: number): void {
+    this.view.setUint32(at, value, true);
+  }
+
+  setByte(at: number, value: number): void {
+    this.bytes[at] = value;
+  }
+
+  float64(value: number): void {
+    this.reserve(8);
+    this.view.setFloat64(this.length, value, true);
+    this.length += 8;
+  }
+
+  raw(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.bytes.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  /** Writes the UTF-8 form of `text` and gives its length in bytes. */
+  utf8(text: string): number {
+    this.reserve(text.length * 3);
+    const b = this.bytes;
+    const start = this.length;
+    let p = start;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x80) {
+        b[p++] = c;
+      } else if (c < 0x800) {
+        b[p++] = 0xc0 | (c >> 6);
+        b[p++] = 0x80 | (c & 0x3f);
+      } else if (c < 0xd800 || c > 0xdfff) {
+        b[p++] = 0xe0 | (c >> 12);
+        b[p++] = 0x80 | ((c >> 6) & 0x3f);
+        b[p++] = 0x80 | (c & 0x3f);
+      } else {
+        const low = text.charCodeAt(i + 1);
+        if (c > 0xdbff || !(low >= 0xdc00 && low <= 0xdfff)) throw new UnpairedSurrogateError();
+        const point = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+        i++;
+        b[p++] = 0xf0 | (point >> 18);
+        b[p++] = 0x80 | ((point >> 12) & 0x3f);
+        b[p++] = 0x80 | ((point >> 6) & 0x3f);
+        b[p++] = 0x80 | (point & 0x3f);
+      }
+    }
+    this.length = p;
+    return p - start;
+  }
+
+  private reserve(count: number): void {
+    const needed = this.length + count;
+    if (needed <= this.bytes.length) return;
+    const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2));
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
+    this.view = new DataView(grown.buffer);
+  }
+}

@@ -1,0 +1,58 @@
+import type { FileHandle } from "../platform/files";
+import { ByteWriter } from "./byteWriter";
+import { UnexpectedEndOfFileError } from "./errors";
+
+export const copyBufferSize = 64000;
+
+export interface StoredRecord {
+  readonly recordOffset: number;
+  readonly recordLength: number;
+}
+
+/**
+ * Copies the given records, sorted by offset, from `source` to `target` byte for byte, reading and
+ * writing in blocks of about `copyBufferSize` bytes. Gives the number of bytes written.
+ */
+export async function copyRecords(
+  source: FileHandle,
+  target: FileHandle,
+  records: readonly StoredRecord[],
+  sourcePath: string,
+): Promise<number> {
+  let buffer = new Uint8Array(copyBufferSize);
+  // The buffer holds the source's bytes from bufferStart, `filled` of them.
+  let bufferStart = 0;
+  let filled = 0;
+  const output = new ByteWriter(copyBufferSize);
+  let total = 0;
+  await source.setPosition(0);
+  for (const { recordOffset: start, recordLength: length } of records) {
+    if (start >= bufferStart + filled) {
+      if (start > bufferStart + filled) await source.setPosition(start);
+      bufferStart = start;
+      filled = 0;
+    } else {
+      buffer.copyWithin(0, start - bufferStart, filled);
+      filled -= start - bufferStart;
+      bufferStart = start;
+    }
+    if (length > buffer.length) {
+      const larger = new Uint8Array(length);
+      larger.set(buffer.subarray(0, filled));
+      buffer = larger;
+    }
+    while (filled < length) {
+      const count = await source.read(buffer, filled, buffer.length - filled);
+      if (count === 0) throw new UnexpectedEndOfFileError(sourcePath);
+      filled += count;
+    }
+    output.raw(buffer.subarray(0, length));
+    total += length;
+    if (output.length >= copyBufferSize) {
+      await target.write(output.written());
+      output.reset();
+    }
+  }
+  if (output.length > 0) await target.write(output.written());
+  return total;
+}

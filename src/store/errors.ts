@@ -1,0 +1,68 @@
+/** A value of a kind the record format cannot hold, or a kind byte that names no kind. */
+export class UnsupportedTypeError extends Error {
+  constructor(typeName: string) {
+    super(`Unsupported value type: ${typeName}`);
+    this.name = "UnsupportedTypeError";
+  }
+}
+
+/** A key that is neither a text nor an unsigned 32-bit integer, or a key kind byte other than 0 and 1. */
+export class UnsupportedKeyError extends Error {
+  constructor(description: string) {
+    super(`Unsupported key: ${description}`);
+    this.name = "UnsupportedKeyError";
+  }
+}
+
+/** A field of a record reaches beyond the record. */
+export class NotEnoughBytesError extends Error {
+  constructor() {
+    super("Not enough bytes available.");
+    this.name = "NotEnoughBytesError";
+  }
+}
+
+/** A record that passed its checksum holds bytes that are not a valid value. */
+export class InvalidRecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "InvalidRecordError";
+  }
+}
+
+/** A key, a store name or a number that does not fit the one-byte or four-byte field that would hold it. */
+export class FieldRangeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FieldRangeError";
+  }
+}
+
+export class StoreNotInitialisedError extends Error {
+  constructor() {
+    super("The key store is not initialised: call initStore first");
+    this.name = "StoreNotInitialisedError";
+  }
+}
+
+export class StoreClosedError extends Error {
+  constructor(storeName: string) {
+    super(`The store ${storeName} is closed`);
+    this.name = "StoreClosedError";
+  }
+}
+
+export class UnexpectedEndOfFileError extends Error {
+  constructor(path: string) {
+    super(`Unexpected end of file in ${path}`);
+    this.name = "UnexpectedEndOfFileError";
+  }
+}
+
+/** A text holding a lone UTF-16 surrogate, which has no UTF-8 form and could not be read back as written. */
+export class UnpairedSurrogateError extends Error {
+  constructor() {
+    super("The text holds an unpaired surrogate and has no UTF-8 form");
+    this.name = "UnpairedSurrogateError";
+  }
+}

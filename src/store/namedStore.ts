@@ -1,0 +1,307 @@
+import type { FileHandle, FileLock, FileSystem } from "../platform/files";
+import { copyRecords } from "./copyRecords";
+import { encodeRecord } from "./encoder";
+import { StoreClosedError } from "./errors";
+import { combine, runAll } from "./failures";
+import { type StoreFiles, storeFiles } from "./layout";
+import { OperationQueue } from "./queue";
+import { readRecords, type RecordSink } from "./reader";
+import type { StoreKey, StoreValue } from "./values";
+
+export const rewriteMinSuperseded = 60;
+export const rewriteMinRatio = 0.15;
+
+/** Where the latest record of a key lies in the data file, with its decoded value. */
+export interface IndexEntry {
+  readonly key: StoreKey;
+  readonly value: StoreValue;
+  /** The record's byte offset in the data file; -1 while the record is still being written. */
+  readonly recordOffset: number;
+  readonly recordLength: number;
+}
+
+class Entry implements IndexEntry {
+  constructor(
+    readonly key: StoreKey,
+    readonly value: StoreValue,
+    public recordOffset: number,
+    public recordLength: number,
+  ) {}
+}
+
+interface DataHandles {
+  readonly reader: FileHandle;
+  readonly appender: FileHandle;
+}
+
+/**
+ * One open named store: its whole index in memory and its data file, appended to by `putValue` and
+ * rewritten to its live records when too many dead ones have piled up. File operations run one at a
+ * time in call order; index changes take effect at the call.
+ */
+export class NamedStore {
+  private readonly entries = new Map<StoreKey, Entry>();
+  /** For each entry whose record is still being written, the entry it replaced: what a failed write goes back to. */
+  private readonly replaced = new Map<Entry, Entry | undefined>();
+  private readonly queue = new OperationQueue();
+  private superseded = 0;
+  private offset = 0;
+  /** Null after a failed rewrite closed them; the next file operation opens them again. */
+  private handles: DataHandles | null = null;
+  private rewriting: Promise<void> | null = null;
+  private closing: Promise<void> | null = null;
+
+  private constructor(
+    readonly name: string,
+    private readonly files: FileSystem,
+    private readonly paths: StoreFiles,
+    private readonly lock: FileLock,
+    private readonly onClose: (store: NamedStore, closed: Promise<void>) => void,
+  ) {}
+
+  /**
+   * Opens the named store `name` (already lower-cased) in `directory`: takes its lock, settles an
+   * interrupted rewrite, loads the data file and cuts a damaged tail off it.
+   */
+  static async open(
+    directory: string,
+    name: string,
+    files: FileSystem,
+    onClose: (store: NamedStore, closed: Promise<void>) => void,
+  ): Promise<NamedStore> {
+    if (!(await files.directoryExists(directory))) await files.createDirectory(directory);
+    const paths = storeFiles(directory, name);
+    // The lock comes before any other file is touched, so that an open that is going to fail because
+    // another process holds the store cannot disturb that process's files (its rewrite file above all).
+    const lock = await files.lockFile(paths.lock);
+    let handles: DataHandles | null = null;
+    try {
+      await settleInterruptedRewrite(files, paths);
+      handles = await openDataHandles(files, paths.data, null);
+      const bytes = await files.readWholeFile(paths.data);
+      const store = new NamedStore(name, files, paths, lock, onClose);
+      const end = readRecords(bytes, store.loader());
+      if (end < bytes.length) {
+        console.log(`Recovering the damaged store ${name}: cutting ${paths.data} back from ${bytes.length} to ${end} bytes.`);
+        await handles.appender.truncate(end);
+        await handles.appender.setPosition(end);
+      }
+      store.offset = end;
+      store.handles = handles;
+      return store;
+    } catch (error) {
+      const opened = handles;
+      const cleanUp = opened ? closeSteps(opened) : [];
+      throw combine(error, await runAll([...cleanUp, () => lock.releaseAndDelete()]));
+    }
+  }
+
+  /** The live entries, by key. */
+  get index(): ReadonlyMap<StoreKey, IndexEntry> {
+    return this.entries;
+  }
+
+  /** How many records of the data file are dead: replaced by a newer record of their key or removed. */
+  get supersededCount(): number {
+    return this.superseded;
+  }
+
+  /** The byte offset at which the next record will be appended. */
+  get appendOffset(): number {
+    return this.offset;
+  }
+
+  get isRewriting(): boolean {
+    return this.rewriting !== null;
+  }
+
+  /** The value of `key`, or undefined when the key has none. Never touches the disk. */
+  getValue(key: StoreKey): StoreValue | undefined {
+    if (this.closing) throw new StoreClosedError(this.name);
+    return this.entries.get(key)?.value;
+  }
+
+  /**
+   * Makes `value` the value of `key`: at once in the index, and in the data file when the returned
+   * promise completes (after a rewrite as well, when this write made one due). A value or key the
+   * record format cannot hold fails before anything changes.
+   */
+  putValue(key: StoreKey, value: StoreValue): Promise<void> {
+    if (this.closing) return Promise.reject(new StoreClosedError(this.name));
+    let record: Uint8Array;
+    try {
+      record = encodeRecord(key, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const entry = new Entry(key, value, -1, record.length);
+    const previous = this.entries.get(key);
+    this.entries.set(key, entry);
+    this.replaced.set(entry, previous);
+    if (previous) this.superseded++;
+    return this.queue.run(() => this.append(entry, record)).then(() => this.afterAppend());
+  }
+
+  /** Rewrites the data file to its live records, copied byte for byte in their present order. */
+  rewriteStore(): Promise<void> {
+    if (this.closing) return Promise.reject(new StoreClosedError(this.name));
+    if (this.superseded === 0) return Promise.resolve();
+    // A rewrite already waiting or running will take every record written before it runs.
+    if (this.rewriting) return this.rewriting;
+    this.rewriting = this.queue.run(() => this.rewrite()).finally(() => {
+      this.rewriting = null;
+    });
+    return this.rewriting;
+  }
+
+  /** Closes the store once every file operation asked for before has finished, and deletes its lock file. */
+  closeStore(): Promise<void> {
+    if (this.closing) return this.closing;
+    this.closing = this.queue.run(async () => {
+      const handles = this.handles;
+      this.handles = null;
+      const errors = await runAll([...(handles ? closeSteps(handles) : []), () => this.lock.releaseAndDelete()]);
+      if (errors.length > 0) throw combine(errors[0], errors.slice(1));
+    });
+    this.onClose(this, this.closing);
+    return this.closing;
+  }
+
+  private loader(): RecordSink {
+    return {
+      put: (key, value, offset, length) => {
+        if (this.entries.has(key)) this.superseded++;
+        this.entries.set(key, new Entry(key, value, offset, length));
+      },
+      remove: (key) => {
+        if (this.entries.delete(key)) this.superseded++;
+      },
+    };
+  }
+
+  private async append(entry: Entry, record: Uint8Array): Promise<void> {
+    try {
+      const handles = await this.dataHandles();
+      try {
+        await handles.appender.write(record);
+      } catch (error) {
+        throw await this.repositionAfter(error, handles);
+      }
+    } catch (error) {
+      this.undo(entry);
+      throw error;
+    }
+    entry.recordOffset = this.offset;
+    this.offset += entry.recordLength;
+    this.replaced.delete(entry);
+  }
+
+  /** Puts the appending handle back where the failed write began, so that the next record overwrites its remains. */
+  private async repositionAfter(writeError: unknown, handles: DataHandles): Promise<unknown> {
+    try {
+      await handles.appender.setPosition(this.offset);
+      return writeError;
+    } catch (positionError) {
+      this.handles = null;
+      return combine(writeError, [positionError, ...(await runAll(closeSteps(handles)))]);
+    }
+  }
+
+  /**
+   * Gives the key back the entry the failed write replaced, unless a later write of the key is still
+   * waiting: that one keeps its value, and its own undo now goes back to the entry before both.
+   */
+  private undo(entry: Entry): void {
+    const previous = this.replaced.get(entry);
+    this.replaced.delete(entry);
+    if (this.entries.get(entry.key) === entry) {
+      if (previous) this.entries.set(entry.key, previous);
+      else this.entries.delete(entry.key);
+      return;
+    }
+    for (const [later, itsPrevious] of this.replaced) {
+      if (itsPrevious === entry) {
+        this.replaced.set(later, previous);
+        return;
+      }
+    }
+  }
+
+  private afterAppend(): Promise<void> | undefined {
+    if (this.closing) return undefined;
+    const keys = this.entries.size;
+    const superseded = this.superseded;
+    const due = superseded > rewriteMinSuperseded && (keys === 0 || superseded / keys > rewriteMinRatio);
+    return due ? this.rewriteStore() : undefined;
+  }
+
+  private async rewrite(): Promise<void> {
+    const copies = this.recordsToKeep();
+    const handles = await this.dataHandles();
+    const target = await this.files.openFile(this.paths.rewrite, "write");
+    let length: number;
+    try {
+      length = await copyRecords(handles.reader, target, copies, this.paths.data);
+    } catch (error) {
+      throw combine(error, await runAll([() => target.close()]));
+    }
+    await target.close();
+    this.handles = null;
+    const closeErrors = await runAll(closeSteps(handles));
+    if (closeErrors.length > 0) throw combine(closeErrors[0], closeErrors.slice(1));
+    await this.files.renameFile(this.paths.rewrite, this.paths.data);
+    let at = 0;
+    for (const entry of copies) {
+      entry.recordOffset = at;
+      at += entry.recordLength;
+    }
+    this.offset = at;
+    // Records kept for a key whose newer write is still waiting are dead as soon as that write lands.
+    this.superseded = copies.filter((entry) => this.entries.get(entry.key) !== entry).length;
+    this.handles = await openDataHandles(this.files, this.paths.data, this.offset);
+  }
+
+  /**
+   * The records of the live entries, by offset. For a key whose newest write is still waiting, that is
+   * the record it replaced: should the write fail, the key goes back to that record, so it must survive.
+   */
+  private recordsToKeep(): Entry[] {
+    const kept: Entry[] = [];
+    for (const entry of this.entries.values()) {
+      let stored: Entry | undefined = entry;
+      while (stored && stored.recordOffset < 0) stored = this.replaced.get(stored);
+      if (stored) kept.push(stored);
+    }
+    return kept.sort((a, b) => a.recordOffset - b.recordOffset);
+  }
+
+  private async dataHandles(): Promise<DataHandles> {
+    this.handles ??= await openDataHandles(this.files, this.paths.data, this.offset);
+    return this.handles;
+  }
+}
+
+/** Opens the data file for reading and for appending; the appending handle starts at `position`, or at the end. */
+async function openDataHandles(files: FileSystem, path: string, position: number | null): Promise<DataHandles> {
+  const appender = await files.openFile(path, "append");
+  try {
+    if (position !== null) await appender.setPosition(position);
+    return { reader: await files.openFile(path, "read"), appender };
+  } catch (error) {
+    throw combine(error, await runAll([() => appender.close()]));
+  }
+}
+
+function closeSteps(handles: DataHandles): (() => Promise<void>)[] {
+  return [() => handles.reader.close(), () => handles.appender.close()];
+}
+
+async function settleInterruptedRewrite(files: FileSystem, paths: StoreFiles): Promise<void> {
+  if (!(await files.fileExists(paths.rewrite))) return;
+  if (await files.fileExists(paths.data)) {
+    await files.deleteFile(paths.rewrite);
+  } else {
+    console.log("Restoring compacted file.");
+    await files.renameFile(paths.rewrite, paths.data);
+  }
+}
