@@ -1,0 +1,211 @@
+import assert from "node:assert/strict";
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { describe, test, type TestContext } from "node:test";
+import { nodeFileSystem } from "../platform/files/node";
+import { encodeRecord } from "./encoder";
+import { StoreClosedError, StoreNotInitialisedError } from "./errors";
+import { dataFileExtension } from "./layout";
+import { FaultyFileSystem } from "./testing/faultyFileSystem";
+import { temporaryDirectory } from "./testing/directories";
+import { initStore, openStore } from "./registry";
+import type { NamedStore } from "./namedStore";
+
+const dataFile = (directory: string) => `${directory}/apibox${dataFileExtension}`;
+
+async function opened(t: TestContext, directory: string, name = "apiBox"): Promise<NamedStore> {
+  initStore(directory, nodeFileSystem);
+  const store = await openStore(name);
+  t.after(() => store.closeStore());
+  return store;
+}
+
+test("opening before initStore fails as not initialised", async () => {
+  await assert.rejects(openStore("apiBox"), StoreNotInitialisedError);
+});
+
+describe("opening", () => {
+  test("the first start creates the directory, an empty data file and an empty lock file", async (t) => {
+    const directory = `${temporaryDirectory()}/missing/documents/`;
+    const store = await opened(t, directory);
+    assert.equal(store.getValue("api_key"), undefined);
+    assert.equal(statSync(dataFile(directory.slice(0, -1))).size, 0);
+    assert.equal(statSync(`${directory}apibox.lock`).size, 0);
+  });
+
+  test("every spelling of the name gives the same store, and a second open touches no file", async (t) => {
+    const directory = temporaryDirectory();
+    const counting = new FaultyFileSystem(nodeFileSystem);
+    initStore(directory, counting);
+    const [first, concurrent] = await Promise.all([openStore("apiBox"), openStore("APIBOX")]);
+    t.after(() => first.closeStore());
+    const operations = counting.operations;
+    assert.equal(await openStore("ApiBox"), first);
+    assert.equal(concurrent, first);
+    assert.equal(counting.operations, operations);
+  });
+
+  test("a value put is there after the store is opened again", async (t) => {
+    const directory = temporaryDirectory();
+    const store = await opened(t, directory);
+    await store.putValue("api_key", "sk-first");
+    await store.closeStore();
+    const again = await opened(t, directory, "APIBOX");
+    assert.notEqual(again, store);
+    assert.equal(again.getValue("api_key"), "sk-first");
+    assert.equal(existsSync(`${directory}/apibox.lock`), true);
+  });
+
+  test("closing deletes the lock file, and a close still running delays a new open rather than failing it", async (t) => {
+    const directory = temporaryDirectory();
+    const store = await opened(t, directory);
+    const closing = store.closeStore();
+    const again = await openStore("apiBox");
+    await closing;
+    assert.notEqual(again, store);
+    await again.closeStore();
+    assert.equal(existsSync(`${directory}/apibox.lock`), false);
+  });
+
+  test("the three states of an interrupted rewrite", async (t) => {
+    const older = encodeRecord("api_key", "older");
+    const newer = encodeRecord("api_key", "newer");
+    const cases = [
+      { name: "only the rewrite file", data: null, rewrite: newer, value: "newer", line: "Restoring compacted file." },
+      { name: "both files", data: older, rewrite: newer, value: "older", line: undefined },
+      { name: "the data file alone", data: older, rewrite: null, value: "older", line: undefined },
+    ];
+    for (const state of cases) {
+      const directory = temporaryDirectory();
+      if (state.data) writeFileSync(dataFile(directory), state.data);
+      if (state.rewrite) writeFileSync(`${dataFile(directory)}c`, state.rewrite);
+      const log = t.mock.method(console, "log", () => {});
+      const store = await opened(t, directory);
+      log.mock.restore();
+      assert.equal(store.getValue("api_key"), state.value, state.name);
+      assert.equal(log.mock.calls[0]?.arguments[0], state.line, state.name);
+      assert.equal(existsSync(`${dataFile(directory)}c`), false, state.name);
+      assert.deepEqual(readFileSync(dataFile(directory)), Buffer.from(state.value === "newer" ? newer : older), state.name);
+      await store.closeStore();
+    }
+  });
+});
+
+describe("writing", () => {
+  test("a value is visible at once and records reach the file in call order", async (t) => {
+    const directory = temporaryDirectory();
+    const store = await opened(t, directory);
+    const puts = ["one", "two", "three"].map((value, i) => store.putValue(i % 2 ? "b" : "a", value));
+    assert.equal(store.getValue("a"), "three");
+    assert.equal(store.index.get("a")?.recordOffset, -1);
+    await Promise.all(puts);
+    const records = [encodeRecord("a", "one"), encodeRecord("b", "two"), encodeRecord("a", "three")];
+    const expected = Buffer.concat(records);
+    assert.deepEqual(readFileSync(dataFile(directory)), expected);
+    assert.equal(store.appendOffset, expected.length);
+    assert.deepEqual(
+      [...store.index.values()].map((e) => [e.key, e.recordOffset, e.recordLength]),
+      [["a", expected.length - records[2]!.length, records[2]!.length], ["b", records[0]!.length, records[1]!.length]],
+    );
+    assert.equal(store.supersededCount, 1);
+  });
+
+  test("a value that cannot be written fails before anything changes", async (t) => {
+    const store = await opened(t, temporaryDirectory());
+    await store.putValue("api_key", "kept");
+    await assert.rejects(store.putValue("api_key", new Set() as never), /Unsupported value type: Set/);
+    assert.equal(store.getValue("api_key"), "kept");
+    assert.equal(store.supersededCount, 0);
+  });
+
+  test("a failed write gives the key back its earlier value, unless a later write of it is still waiting", async (t) => {
+    const faulty = new FaultyFileSystem(nodeFileSystem);
+    initStore(temporaryDirectory(), faulty);
+    const store = await openStore("apiBox");
+    t.after(() => store.closeStore());
+    await store.putValue("api_key", "v0");
+    faulty.failWrites = true;
+    const first = store.putValue("api_key", "v1");
+    const second = store.putValue("api_key", "v2");
+    await assert.rejects(first, /Injected fault in write/);
+    assert.equal(store.getValue("api_key"), "v2");
+    await assert.rejects(second, /Injected fault in write/);
+    assert.equal(store.getValue("api_key"), "v0");
+    const fresh = store.putValue("new", "x");
+    await assert.rejects(fresh);
+    assert.equal(store.index.has("new"), false);
+    faulty.failWrites = false;
+    await store.putValue("api_key", "v3");
+    assert.equal(store.index.get("api_key")?.recordOffset, encodeRecord("api_key", "v0").length);
+  });
+
+  test("a closed store refuses every operation", async (t) => {
+    const store = await opened(t, temporaryDirectory());
+    await store.closeStore();
+    assert.throws(() => store.getValue("api_key"), StoreClosedError);
+    await assert.rejects(store.putValue("api_key", "x"), StoreClosedError);
+    await assert.rejects(store.rewriteStore(), StoreClosedError);
+  });
+});
+
+describe("the rewrite", () => {
+  test("61 records of one key never rewrite; the 62nd completes after a rewrite to exactly the latest record", async (t) => {
+    const directory = temporaryDirectory();
+    const store = await opened(t, directory);
+    for (let i = 1; i <= 61; i++) await store.putValue("api_key", `key number ${String(i).padStart(2, "0")}`);
+    assert.equal(store.supersededCount, 60);
+    assert.equal(statSync(dataFile(directory)).size, 61 * encodeRecord("api_key", "key number 10").length);
+    const sixtySecond = store.putValue("api_key", "key number 62");
+    await sixtySecond;
+    assert.equal(store.isRewriting, false);
+    assert.equal(store.supersededCount, 0);
+    const latest = encodeRecord("api_key", "key number 62");
+    assert.deepEqual(readFileSync(dataFile(directory)), Buffer.from(latest));
+    assert.deepEqual({ ...store.index.get("api_key") }, { key: "api_key", value: "key number 62", recordOffset: 0, recordLength: latest.length });
+    await store.putValue("api_key", "next");
+    assert.deepEqual(readFileSync(dataFile(directory)), Buffer.concat([latest, encodeRecord("api_key", "next")]));
+  });
+
+  test("records already in the file count towards the rule", async (t) => {
+    const directory = temporaryDirectory();
+    writeFileSync(dataFile(directory), Buffer.concat(Array.from({ length: 61 }, (_, i) => encodeRecord("api_key", `v${i}`))));
+    const store = await opened(t, directory);
+    assert.equal(store.supersededCount, 60);
+    await store.putValue("api_key", "v61");
+    assert.deepEqual(readFileSync(dataFile(directory)), Buffer.from(encodeRecord("api_key", "v61")));
+  });
+
+  test("the rewrite copies the live records byte for byte in their order, keeping those a waiting write replaced", async (t) => {
+    const directory = temporaryDirectory();
+    const store = await opened(t, directory);
+    const big = new Uint8Array(150_000).map((_, i) => i);
+    for (const [key, value] of [["a", 1], ["b", big], ["a", 2], ["c", "x"], ["b", "small"], ["d", big]] as const) {
+      await store.putValue(key, value);
+    }
+    const rewrite = store.rewriteStore();
+    assert.equal(store.isRewriting, true);
+    const waiting = store.putValue("c", "after");
+    await rewrite;
+    await waiting;
+    const expected = Buffer.concat([
+      encodeRecord("a", 2),
+      encodeRecord("c", "x"),
+      encodeRecord("b", "small"),
+      encodeRecord("d", big),
+      encodeRecord("c", "after"),
+    ]);
+    assert.deepEqual(readFileSync(dataFile(directory)), expected);
+    assert.equal(store.supersededCount, 1);
+    await store.closeStore();
+    const again = await opened(t, directory);
+    assert.deepEqual([...again.index.keys()], ["a", "c", "b", "d"]);
+    assert.deepEqual(again.getValue("d"), big);
+  });
+});
+
+test("a directory path with a trailing slash names the same files", async (t) => {
+  const directory = temporaryDirectory();
+  mkdirSync(`${directory}/docs`);
+  const store = await opened(t, `${directory}/docs/`);
+  await store.putValue("api_key", "k");
+  assert.equal(existsSync(`${directory}/docs/apibox${dataFileExtension}`), true);
+});

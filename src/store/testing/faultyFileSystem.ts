@@ -1,0 +1,79 @@
+import type { FileHandle, FileLock, FileSystem } from "../../platform/files";
+
+export class InjectedFault extends Error {
+  constructor(readonly operation: string) {
+    super(`Injected fault in ${operation}`);
+    this.name = "InjectedFault";
+  }
+}
+
+/**
+ * Wraps a file system and fails chosen operations before they reach it: the `failAt`-th operation
+ * counted from 1, and every write while `failWrites` is set. `abandon` closes whatever is still open
+ * underneath and lets its locks go, as the death of the process would.
+ */
+export class FaultyFileSystem implements FileSystem {
+  operations = 0;
+  failAt = 0;
+  failWrites = false;
+  fired: InjectedFault | null = null;
+  private readonly handles = new Set<FileHandle>();
+  private readonly locks = new Set<FileLock>();
+
+  constructor(private readonly inner: FileSystem) {}
+
+  directoryExists = (path: string) => this.step("directoryExists", () => this.inner.directoryExists(path));
+  createDirectory = (path: string) => this.step("createDirectory", () => this.inner.createDirectory(path));
+  fileExists = (path: string) => this.step("fileExists", () => this.inner.fileExists(path));
+  deleteFile = (path: string) => this.step("deleteFile", () => this.inner.deleteFile(path));
+  renameFile = (from: string, to: string) => this.step("renameFile", () => this.inner.renameFile(from, to));
+  readWholeFile = (path: string) => this.step("readWholeFile", () => this.inner.readWholeFile(path));
+
+  openFile = (path: string, mode: "read" | "write" | "append") =>
+    this.step(`openFile ${mode}`, async () => {
+      const handle = await this.inner.openFile(path, mode);
+      this.handles.add(handle);
+      const wrapped: FileHandle = {
+        read: (buffer, offset, length) => this.step("read", () => handle.read(buffer, offset, length)),
+        write: (bytes) => this.step("write", () => handle.write(bytes), this.failWrites),
+        setPosition: (position) => this.step("setPosition", () => handle.setPosition(position)),
+        truncate: (length) => this.step("truncate", () => handle.truncate(length)),
+        close: () =>
+          this.step("close", async () => {
+            await handle.close();
+            this.handles.delete(handle);
+          }),
+      };
+      return wrapped;
+    });
+
+  lockFile = (path: string) =>
+    this.step("lockFile", async () => {
+      const lock = await this.inner.lockFile(path);
+      this.locks.add(lock);
+      return {
+        releaseAndDelete: () =>
+          this.step("releaseAndDelete", async () => {
+            await lock.releaseAndDelete();
+            this.locks.delete(lock);
+          }),
+      };
+    });
+
+  async abandon(): Promise<void> {
+    for (const handle of this.handles) await handle.close();
+    for (const lock of this.locks) await lock.releaseAndDelete();
+    this.handles.clear();
+    this.locks.clear();
+  }
+
+  private step<T>(operation: string, run: () => Promise<T>, fail = false): Promise<T> {
+    this.operations++;
+    if (fail || this.operations === this.failAt) {
+      const fault = new InjectedFault(operation);
+      this.fired ??= fault;
+      return Promise.reject(fault);
+    }
+    return run();
+  }
+}
