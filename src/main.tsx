@@ -1,10 +1,18 @@
-import type { ReactElement } from "react";
-import { StyleSheet, View } from "react-native";
-import { PlatformProvider } from "./platform/context";
+import { useEffect, useRef, useState, type ReactElement } from "react";
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import apiKeyGeneratePicture from "../assets/images/api_key_generate.png";
+import selectViewPicture from "../assets/images/select_view.png";
+import { serviceDocsUrl, trialApiKey } from "./config";
+import { Prompt } from "./pages/prompt";
+import { PlatformProvider, usePlatform } from "./platform/context";
 import type { Platform } from "./platform/platform";
+import { initStore, openStore } from "./store";
+import { Gap } from "./ui/Gap";
+import { RaisedButton } from "./ui/RaisedButton";
 import { ScreenFrame } from "./ui/ScreenFrame";
-import { ScreenStack } from "./ui/ScreenStack";
-import { cssColor, ThemeContext, type Theme } from "./ui/theme";
+import { ScreenStack, useScreens } from "./ui/ScreenStack";
+import { StartFailure } from "./ui/StartFailure";
+import { cssColor, ThemeContext, useTheme, type Theme } from "./ui/theme";
 import { startUi } from "./ui/uiHost";
 
 export { AppHost } from "./ui/uiHost";
@@ -49,11 +57,173 @@ export class MyApp {
   }
 }
 
+/** The one named store of the app and the one key in it. */
+const apiBoxName = "apiBox";
+const apiKeyName = "api_key";
+/** Keys of this length or shorter are refused: a real key is far longer. */
+const shortestRefusedKeyLength = 20;
+
+export const unreadableKeyMessage = "Your saved API key could not be read. Please enter it again.";
+export const unsavedKeyMessage = "Your API key could not be saved. Please try again.";
+
+type Lookup = { readonly apiKey: string } | { readonly apiKey: null; readonly problem?: string };
+
+/** Finds the stored key: opens the store, reads the key and turns its protected form back. */
+async function _getAPIKey(platform: Platform): Promise<Lookup> {
+  let stored: unknown;
+  try {
+    stored = (await openStore(apiBoxName)).getValue(apiKeyName);
+  } catch (error) {
+    platform.log.line(`The key store could not be read: ${describe(error)}`);
+    return { apiKey: null, problem: unreadableKeyMessage };
+  }
+  if (stored === undefined || stored === null) return { apiKey: null };
+  if (typeof stored !== "string") return { apiKey: null, problem: unreadableKeyMessage };
+  if (!platform.secureKeys.isProtected(stored)) return { apiKey: stored };
+  try {
+    return { apiKey: await platform.secureKeys.reveal(stored) };
+  } catch (error) {
+    // The stored value stays as it is until a new key replaces it.
+    platform.log.line(`The stored API key could not be turned back: ${describe(error)}`);
+    return { apiKey: null, problem: unreadableKeyMessage };
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The first screen: goes straight on with a stored key, or shows how to get one. */
 export function MyHomePage() {
+  const platform = usePlatform();
+  const { push } = useScreens();
+  const [apiKeyController, setApiKeyController] = useState("");
+  const [showKeySetup, setShowKeySetup] = useState(false);
+  const saving = useRef(false);
+
+  useEffect(() => {
+    let open = true;
+    void _getAPIKey(platform).then((lookup) => {
+      if (!open) return;
+      if (lookup.apiKey !== null) {
+        push(<Prompt apiKey={lookup.apiKey} />);
+        return;
+      }
+      setShowKeySetup(true);
+      if (lookup.problem !== undefined) platform.toast.show(lookup.problem);
+    });
+    return () => {
+      open = false;
+    };
+  }, [platform, push]);
+
+  const start = async () => {
+    const typed = apiKeyController;
+    if (typed.length <= shortestRefusedKeyLength) {
+      platform.toast.show("Please give an API Key to continue");
+      return;
+    }
+    // A second press while the key is being saved would open a second prompt screen.
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      const apiBox = await openStore(apiBoxName);
+      await apiBox.putValue(apiKeyName, await platform.secureKeys.protect(typed));
+    } catch (error) {
+      platform.log.line(`The API key could not be saved: ${describe(error)}`);
+      platform.toast.show(unsavedKeyMessage);
+      return;
+    } finally {
+      saving.current = false;
+    }
+    push(<Prompt apiKey={typed} />);
+  };
+
+  const openDocs = async () => {
+    if (await platform.webPages.canOpen(serviceDocsUrl)) await platform.webPages.open(serviceDocsUrl);
+    else platform.log.line("URL can't be launched.");
+  };
+
   return (
     <ScreenFrame title="AI Image Generator" centerTitle>
-      <View style={styles.body} />
+      {showKeySetup ? (
+        <KeySetupForm
+          apiKeyController={apiKeyController}
+          onApiKeyChange={setApiKeyController}
+          onTryForFree={() => push(<Prompt apiKey={trialApiKey} />)}
+          onOpenDocs={() => void openDocs()}
+          onStart={() => void start()}
+        />
+      ) : (
+        <View style={styles.lookup}>
+          <ActivityIndicator size="small" />
+        </View>
+      )}
     </ScreenFrame>
+  );
+}
+
+interface KeySetupFormProps {
+  readonly apiKeyController: string;
+  readonly onApiKeyChange: (text: string) => void;
+  readonly onTryForFree: () => void;
+  readonly onOpenDocs: () => void;
+  readonly onStart: () => void;
+}
+
+function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, onOpenDocs, onStart }: KeySetupFormProps) {
+  const theme = useTheme();
+  const text = [styles.text, { color: theme.text }];
+  return (
+    <ScrollView contentContainerStyle={styles.form}>
+      <View style={styles.centredRow}>
+        <RaisedButton label="Try it, FOR FREE" onPress={onTryForFree} />
+      </View>
+      <Gap size={8} />
+      <Text style={text}>Note: This will not work all the time but you are free to try :)</Text>
+      <Gap size={16} />
+      <View style={styles.separator}>
+        <View style={[styles.line, { backgroundColor: theme.text }]} />
+        <Text style={text}> OR </Text>
+        <View style={[styles.line, { backgroundColor: theme.text }]} />
+      </View>
+      <Gap size={16} />
+      <Text style={text}>Please Follow these steps to start using Pixlo for FREE!</Text>
+      <Gap size={12} />
+      <View style={styles.row}>
+        <Text style={text}>1. Go to </Text>
+        <RaisedButton label="OpenAI" onPress={onOpenDocs} />
+      </View>
+      <Gap size={12} />
+      <Text style={text}>2. Create your OpenAI account.</Text>
+      <Gap size={12} />
+      <Text style={text}>3. After login click on Personal and then View API Keys</Text>
+      <Gap size={8} />
+      <Image source={selectViewPicture} style={[styles.picture, { aspectRatio: 360 / 300 }]} />
+      <Gap size={12} />
+      <Text style={text}>4. Click on Create new secret key</Text>
+      <Gap size={8} />
+      <Image source={apiKeyGeneratePicture} style={[styles.picture, { aspectRatio: 360 / 240 }]} />
+      <Gap size={12} />
+      <Text style={text}>5. Paste your API Key below and Enjoy!!!</Text>
+      <Gap size={8} />
+      <TextInput
+        value={apiKeyController}
+        onChangeText={onApiKeyChange}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete="off"
+        importantForAutofill="no"
+        aria-label="API key"
+        style={[styles.keyField, { backgroundColor: theme.fieldBackground, color: theme.text }]}
+      />
+      <Gap size={12} />
+      <View style={styles.row}>
+        <RaisedButton label="Start" onPress={onStart} />
+      </View>
+    </ScrollView>
   );
 }
 
@@ -69,12 +239,32 @@ export function AppRoot({ app, platform }: { app: MyApp; platform: Platform }) {
   );
 }
 
+/**
+ * Start-up: the key store learns where its files live before anything is shown, so no screen can
+ * reach the store before it is ready. When that fails the app says so instead of a blank page.
+ */
 export async function main(platform: Platform): Promise<void> {
   platform.log.captureUnhandled();
-  const app = new MyApp();
-  startUi(<AppRoot app={app} platform={platform} />);
+  try {
+    const directory = await platform.documents.documentsDirectory();
+    if (directory === null) throw new Error("Unable to get application documents directory");
+    initStore(directory, platform.files);
+  } catch (error) {
+    platform.log.unhandled(error);
+    startUi(<StartFailure reason={error instanceof Error ? error.message : String(error)} />);
+    return;
+  }
+  startUi(<AppRoot app={new MyApp()} platform={platform} />);
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1 },
+  lookup: { flex: 1, alignItems: "center", justifyContent: "center" },
+  form: { padding: 16, alignItems: "stretch" },
+  centredRow: { flexDirection: "row", justifyContent: "center" },
+  row: { flexDirection: "row", alignItems: "center" },
+  separator: { flexDirection: "row", alignItems: "center" },
+  line: { flex: 1, height: StyleSheet.hairlineWidth },
+  text: { fontSize: 16 },
+  picture: { width: "100%", maxWidth: 360, height: undefined, resizeMode: "contain" },
+  keyField: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, borderWidth: 0 },
 });

@@ -7,17 +7,18 @@ export interface FakeSecureKeys extends SecureKeyStorage {
 
 const marker = "fake-protected:";
 
-/** Reversible but never the plain text, so tests can tell what was stored was protected. */
+/** Reversible but never the plain text (each character as hex), so tests can tell what was stored was protected. */
 export function fakeSecureKeys(): FakeSecureKeys {
   let lost = false;
-  const flip = (text: string) => [...text].reverse().join("");
+  const hide = (text: string) => [...text].map((char) => char.codePointAt(0)!.toString(16)).join(".");
+  const show = (text: string) => String.fromCodePoint(...text.split(".").filter(Boolean).map((hex) => parseInt(hex, 16)));
   return {
     loseDeviceKey: () => void (lost = true),
     isProtected: (text) => text.startsWith(marker),
-    protect: async (secret) => marker + flip(secret),
+    protect: async (secret) => marker + hide(secret),
     reveal: async (text) => {
       if (lost || !text.startsWith(marker)) throw new Error("the device key is gone");
-      return flip(text.slice(marker.length));
+      return show(text.slice(marker.length));
     },
   };
 }

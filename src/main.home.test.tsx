@@ -1,0 +1,212 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { trialApiKey, serviceDocsUrl } from "./config";
+import { AppHost, AppRoot, main, MyApp, unreadableKeyMessage, unsavedKeyMessage } from "./main";
+import type { FileHandle, FileSystem } from "./platform/files";
+import { nodeFileSystem } from "./platform/files/node";
+import { fakeExchange, pictureAnswer } from "./platform/http/fake";
+import { createFakePlatform, type FakePlatform } from "./platform/fake";
+import { fakeSecureKeys } from "./platform/secureKeys/fake";
+import { fakeWebPages } from "./platform/webPages/fake";
+import { dataFileExtension, initStore, openStore } from "./store";
+
+let directory: string;
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), "home-"));
+});
+afterEach(async () => {
+  await (await openStore("apiBox").catch(() => null))?.closeStore();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+const dataFile = () => join(directory, `apibox${dataFileExtension}`);
+
+async function storeValue(value: string): Promise<void> {
+  initStore(directory, nodeFileSystem);
+  const box = await openStore("apiBox");
+  await box.putValue("api_key", value);
+  await box.closeStore();
+}
+
+function renderApp(overrides: Partial<FakePlatform> = {}, files: FileSystem = nodeFileSystem): FakePlatform {
+  const platform = createFakePlatform({ http: fakeExchange(pictureAnswer("http://127.0.0.1/picture.png")), ...overrides });
+  initStore(directory, files);
+  render(<AppRoot app={new MyApp()} platform={platform} />);
+  return platform;
+}
+
+/** The key the prompt screen was given, as it reaches the image service. */
+async function keySentByPrompt(platform: FakePlatform): Promise<string> {
+  fireEvent.press(await screen.findByText("Generate Image"));
+  const exchange = platform.http as ReturnType<typeof fakeExchange>;
+  await waitFor(() => expect(exchange.requests).toHaveLength(1));
+  const authorization = exchange.requests[0]!.headers.find(([name]) => name.toLowerCase() === "authorization");
+  return authorization![1].slice("Bearer ".length);
+}
+
+const form = () => screen.findByText("Please Follow these steps to start using Pixlo for FREE!");
+const typeKey = (text: string) => fireEvent.changeText(screen.getByLabelText("API key"), text);
+
+describe("the key entry screen with a stored key", () => {
+  it.each([
+    ["protected", true],
+    ["plain", false],
+  ])("opens the prompt screen at once with a %s key, and back shows only the indicator", async (_, isProtected) => {
+    const key = "sk-stored-key-0123456789abcdefghijklmnopqrstuvwxyz";
+    const secureKeys = fakeSecureKeys();
+    await storeValue(isProtected ? await secureKeys.protect(key) : key);
+    const platform = renderApp({ secureKeys });
+
+    expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+    expect(await keySentByPrompt(platform)).toBe(key);
+  });
+
+  it("never shows the form under the prompt screen", async () => {
+    await storeValue("sk-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
+    const platform = renderApp();
+    await screen.findByRole("heading", { name: "Enter Prompt" });
+    act(() => void platform.backNavigation.pressBack());
+    expect(screen.getByRole("heading", { name: "AI Image Generator" })).toBeVisible();
+    expect(screen.queryByText("Start")).toBeNull();
+  });
+});
+
+describe("the key set-up form", () => {
+  it("shows when no key is stored, and an empty store file is all the lookup leaves", async () => {
+    renderApp();
+    expect(await form()).toBeVisible();
+    expect(readFileSync(dataFile())).toHaveLength(0);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["20 characters", "x".repeat(20)],
+    ["20 UTF-16 code units of emoji", "🔑".repeat(10)],
+  ])("refuses a key that is %s with a toast, storing nothing", async (_, typed) => {
+    const platform = renderApp();
+    await form();
+    typeKey(typed);
+    fireEvent.press(screen.getByText("Start"));
+    await waitFor(() => expect(platform.toast.shown).toEqual(["Please give an API Key to continue"]));
+    expect(screen.queryByRole("heading", { name: "Enter Prompt" })).toBeNull();
+    expect(readFileSync(dataFile())).toHaveLength(0);
+  });
+
+  it.each([
+    ["21 characters", "sk-" + "a".repeat(18)],
+    ["21 spaces", " ".repeat(21)],
+  ])("stores a key of %s protected and passes it on unchanged", async (_, typed) => {
+    const platform = renderApp();
+    await form();
+    typeKey(typed);
+    fireEvent.press(screen.getByText("Start"));
+    expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+
+    const stored = (await openStore("apiBox")).getValue("api_key");
+    expect(typeof stored === "string" && platform.secureKeys.isProtected(stored)).toBe(true);
+    expect(await platform.secureKeys.reveal(stored as string)).toBe(typed);
+    expect(readFileSync(dataFile()).includes(Buffer.from(typed))).toBe(false);
+    expect(await keySentByPrompt(platform)).toBe(typed);
+  });
+
+  it("takes the free path with the trial key, ignoring the field and storing nothing", async () => {
+    const platform = renderApp();
+    await form();
+    typeKey("sk-typed-but-not-used-0123456789");
+    fireEvent.press(screen.getByText("Try it, FOR FREE"));
+    expect(await keySentByPrompt(platform)).toBe(trialApiKey);
+    expect(readFileSync(dataFile())).toHaveLength(0);
+    await screen.findByRole("heading", { name: "Image Preview" });
+    act(() => void platform.backNavigation.pressBack());
+    act(() => void platform.backNavigation.pressBack());
+    expect(screen.getByLabelText("API key")).toHaveProp("value", "sk-typed-but-not-used-0123456789");
+  });
+
+  it.each([
+    ["opens the documentation page when the device can", true, [serviceDocsUrl], []],
+    ["only writes a console line when it cannot", false, [], ["URL can't be launched."]],
+  ])("%s", async (_, openable, opened, lines) => {
+    const platform = renderApp({ webPages: fakeWebPages(openable) });
+    await form();
+    fireEvent.press(screen.getByText("OpenAI"));
+    await waitFor(() => expect(platform.webPages.opened).toEqual(opened));
+    await waitFor(() => expect(platform.log.lines).toEqual(lines));
+    expect(platform.toast.shown).toEqual([]);
+  });
+});
+
+/** The Node file system, with every write failing once `failing` is set. */
+function filesFailingWrites(): FileSystem & { failing: boolean } {
+  const files = {
+    ...nodeFileSystem,
+    failing: false,
+    async openFile(path: string, mode: Parameters<FileSystem["openFile"]>[1]): Promise<FileHandle> {
+      const handle = await nodeFileSystem.openFile(path, mode);
+      return new Proxy(handle, {
+        get: (target, property, receiver) =>
+          property === "write" && files.failing
+            ? () => Promise.reject(new Error("disk full"))
+            : Reflect.get(target, property, receiver),
+      });
+    },
+  };
+  return files;
+}
+
+describe("the key entry screen when things fail", () => {
+  it("shows the form with a toast when the store cannot be opened", async () => {
+    writeFileSync(join(directory, "in-the-way"), "");
+    directory = join(directory, "in-the-way");
+    const platform = renderApp();
+    expect(await form()).toBeVisible();
+    expect(platform.toast.shown).toEqual([unreadableKeyMessage]);
+  });
+
+  it("keeps a stored key it can no longer turn back, until a new key replaces it", async () => {
+    const secureKeys = fakeSecureKeys();
+    const old = await secureKeys.protect("sk-old-key-0123456789abcdefghij");
+    await storeValue(old);
+    secureKeys.loseDeviceKey();
+    const platform = renderApp({ secureKeys });
+    expect(await form()).toBeVisible();
+    expect(platform.toast.shown).toEqual([unreadableKeyMessage]);
+    expect((await openStore("apiBox")).getValue("api_key")).toBe(old);
+  });
+
+  it("says the key could not be saved, opens nothing and keeps the typed text", async () => {
+    const files = filesFailingWrites();
+    const platform = renderApp({}, files);
+    await form();
+    files.failing = true;
+    typeKey("sk-" + "b".repeat(30));
+    fireEvent.press(screen.getByText("Start"));
+    await waitFor(() => expect(platform.toast.shown).toEqual([unsavedKeyMessage]));
+    expect(screen.queryByRole("heading", { name: "Enter Prompt" })).toBeNull();
+    expect(screen.getByLabelText("API key")).toHaveProp("value", "sk-" + "b".repeat(30));
+  });
+});
+
+describe("start-up", () => {
+  it("initialises the store before the first screen, which then finds the stored key", async () => {
+    await storeValue("sk-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
+    initStore("/nowhere-yet", nodeFileSystem);
+    const platform = createFakePlatform({ documents: { documentsDirectory: async () => directory }, files: nodeFileSystem });
+    render(<AppHost />);
+    await act(() => main(platform));
+    expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+  });
+
+  it.each([
+    ["reports no documents directory", async () => null, "Unable to get application documents directory"],
+    ["fails to say where it is", async () => Promise.reject(new Error("storage unavailable")), "storage unavailable"],
+  ])("says why the app cannot start when the platform %s", async (_, documentsDirectory, reason) => {
+    const platform = createFakePlatform({ documents: { documentsDirectory } });
+    render(<AppHost />);
+    await act(() => main(platform));
+    expect(screen.getByText("AI Image Generator can't start")).toBeVisible();
+    expect(screen.getByText(reason)).toBeVisible();
+    expect(platform.log.unhandledErrors).toHaveLength(1);
+  });
+});
