@@ -11,20 +11,19 @@ export interface StoredRecord {
 
 /**
  * Copies the given records, sorted by offset, from `source` to `target` byte for byte, reading and
- * writing in blocks of about `copyBufferSize` bytes. Gives the number of bytes written.
+ * writing in blocks of about `copyBufferSize` bytes.
  */
 export async function copyRecords(
   source: FileHandle,
   target: FileHandle,
   records: readonly StoredRecord[],
   sourcePath: string,
-): Promise<number> {
+): Promise<void> {
   let buffer = new Uint8Array(copyBufferSize);
   // The buffer holds the source's bytes from bufferStart, `filled` of them.
   let bufferStart = 0;
   let filled = 0;
   const output = new ByteWriter(copyBufferSize);
-  let total = 0;
   await source.setPosition(0);
   for (const { recordOffset: start, recordLength: length } of records) {
     if (start >= bufferStart + filled) {
@@ -47,12 +46,10 @@ export async function copyRecords(
       filled += count;
     }
     output.raw(buffer.subarray(0, length));
-    total += length;
     if (output.length >= copyBufferSize) {
       await target.write(output.written());
       output.reset();
     }
   }
   if (output.length > 0) await target.write(output.written());
-  return total;
 }

@@ -239,9 +239,8 @@ export class NamedStore {
     const copies = this.recordsToKeep();
     const handles = await this.dataHandles();
     const target = await this.files.openFile(this.paths.rewrite, "write");
-    let length: number;
     try {
-      length = await copyRecords(handles.reader, target, copies, this.paths.data);
+      await copyRecords(handles.reader, target, copies, this.paths.data);
     } catch (error) {
       throw combine(error, await runAll([() => target.close()]));
     }

@@ -47,19 +47,26 @@ export const nodeFileSystem: FileSystem = {
     return new NodeFileHandle(fd, mode === "append" ? fstatSync(fd).size : 0);
   },
   async lockFile(path) {
-    const fd = openSync(path, "w");
-    try {
-      lockWithoutWaiting(fd, path);
-      // The holder deletes the file before letting its lock go; a lock taken on a deleted or replaced
-      // file guards nothing, because the next process locks whatever file is at the path now.
-      if (!sameFile(fstatSync(fd), statSync(path, { throwIfNoEntry: false }))) throw new FileLockedError(path);
-    } catch (error) {
-      closeSync(fd);
-      throw error;
-    }
-    return new NodeFileLock(fd, path);
+    return lockOpenedFile(openSync(path, "w"), path);
   },
 };
+
+/**
+ * Locks the file open as `fd`, which was opened at `path`, without waiting; closes it when that fails.
+ * The holder of a lock deletes the file before letting the lock go, so a process that opened the file
+ * before the deletion can lock it afterwards: that lock guards nothing, because the next process locks
+ * whatever file is at the path now. Hence the check that the locked file is still the one at the path.
+ */
+export function lockOpenedFile(fd: number, path: string): FileLock {
+  try {
+    lockWithoutWaiting(fd, path);
+    if (!sameFile(fstatSync(fd), statSync(path, { throwIfNoEntry: false }))) throw new FileLockedError(path);
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+  return new NodeFileLock(fd, path);
+}
 
 const openFlags: Record<FileOpenMode, number> = {
   read: constants.O_RDONLY,

@@ -107,7 +107,8 @@ export function randomValue(random: () => number, depth = 2): StoreValue {
       return repeat(random, () => randomValue(random, depth - 1));
     case 16: {
       const map = new Map<StoreValue, StoreValue>();
-      for (const _ of repeat(random, () => 0)) map.set(random() < 0.5 ? randomText(random) : randomInteger(random), randomValue(random, depth - 1));
+      const size = Math.floor(random() * 5);
+      for (let i = 0; i < size; i++) map.set(random() < 0.5 ? randomText(random) : randomInteger(random), randomValue(random, depth - 1));
       return map;
     }
     default:

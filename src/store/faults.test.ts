@@ -1,0 +1,87 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import { nodeFileSystem } from "../platform/files/node";
+import { FaultyFileSystem, InjectedFault } from "./testing/faultyFileSystem";
+import { temporaryDirectory } from "./testing/directories";
+import { initStore, openStore } from "./registry";
+import type { StoreKey, StoreValue } from "./values";
+
+type Outcome = { key: string; sequence: number; acknowledged: boolean };
+
+function contains(error: unknown, fault: InjectedFault): boolean {
+  return error === fault || (error instanceof AggregateError && error.errors.some((inner) => contains(inner, fault)));
+}
+
+const sequenceOf = (value: StoreValue | undefined) => (typeof value === "string" ? Number(value.split(":")[1]) : -1);
+
+async function valuesOnDisk(directory: string): Promise<Map<StoreKey, StoreValue>> {
+  initStore(directory, nodeFileSystem);
+  const store = await openStore("apiBox");
+  const values = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+  await store.closeStore();
+  return values;
+}
+
+/**
+ * Opens a store that is one record short of a rewrite, then, without waiting in between: a write
+ * that makes a rewrite due, a write of another key, an explicit rewrite, and two writes that wait
+ * behind it; then closes. Gives what each write reported and the errors of the rest.
+ */
+async function scenario(files: FaultyFileSystem, directory: string) {
+  initStore(directory, files);
+  const errors: unknown[] = [];
+  const outcomes: Outcome[] = [];
+  let store;
+  try {
+    store = await openStore("apiBox");
+  } catch (error) {
+    return { errors: [error], outcomes, index: null };
+  }
+  const put = (key: string, sequence: number) => {
+    const done = store.putValue(key, `${key}:${sequence}`).then(
+      () => outcomes.push({ key, sequence, acknowledged: true }),
+      (error: unknown) => {
+        errors.push(error);
+        outcomes.push({ key, sequence, acknowledged: false });
+      },
+    );
+    return done;
+  };
+  const settled = [put("a", 61), put("b", 1), store.rewriteStore().catch((error: unknown) => void errors.push(error)), put("a", 62), put("b", 2)];
+  await Promise.all(settled);
+  const index = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+  await store.closeStore().catch((error: unknown) => void errors.push(error));
+  return { errors, outcomes, index };
+}
+
+test("a failure of any one file operation surfaces, leaves the index as the undo rules say, and loses nothing acknowledged", async () => {
+  let completed = false;
+  for (let failAt = 1; !completed; failAt++) {
+    const directory = temporaryDirectory();
+    initStore(directory, nodeFileSystem);
+    const setup = await openStore("apiBox");
+    for (let i = 0; i <= 60; i++) await setup.putValue("a", `a:${i}`);
+    await setup.putValue("b", "b:0");
+    await setup.closeStore();
+
+    const files = new FaultyFileSystem(nodeFileSystem);
+    files.failAt = failAt;
+    const { errors, outcomes, index } = await scenario(files, directory);
+    await files.abandon();
+    const fault = files.fired;
+    completed = fault === null;
+    const label = `failing operation ${failAt} (${fault?.operation ?? "none"})`;
+
+    if (fault) assert.ok(errors.some((error) => contains(error, fault)), `${label}: the failure surfaced`);
+    else assert.deepEqual(errors, [], label);
+    const disk = await valuesOnDisk(directory);
+    for (const key of ["a", "b"]) {
+      const initial = key === "a" ? 60 : 0;
+      const acknowledged = Math.max(initial, ...outcomes.filter((o) => o.key === key && o.acknowledged).map((o) => o.sequence));
+      const attempted = Math.max(initial, ...outcomes.filter((o) => o.key === key).map((o) => o.sequence));
+      const stored = sequenceOf(disk.get(key));
+      assert.ok(stored >= acknowledged && stored <= attempted, `${label}: ${key} on disk is ${stored}, acknowledged ${acknowledged}`);
+      if (index) assert.equal(sequenceOf(index.get(key)), stored, `${label}: the index of ${key} matches the file`);
+    }
+  }
+});

@@ -1,0 +1,88 @@
+import assert from "node:assert/strict";
+import { readFileSync, writeFileSync } from "node:fs";
+import { test, type TestContext } from "node:test";
+import { nodeFileSystem } from "../platform/files/node";
+import { crc32 } from "./crc32";
+import { encodeDeletion, encodeRecord } from "./encoder";
+import { dataFileExtension } from "./layout";
+import { temporaryDirectory } from "./testing/directories";
+import { initStore, openStore } from "./registry";
+import type { StoreKey, StoreValue } from "./values";
+
+/** Five records and the index after each: a text, a replacement, an integer key, a deletion, a list. */
+const history: [StoreKey, StoreValue | "deleted"][] = [
+  ["api_key", "sk-one"],
+  ["api_key", "sk-two"],
+  [7, 3.5],
+  ["api_key", "deleted"],
+  ["list", [null, "x", 1]],
+];
+const records = history.map(([key, value]) => (value === "deleted" ? encodeDeletion(key) : encodeRecord(key, value)));
+const file = Buffer.concat(records);
+const ends = records.map((_, i) => records.slice(0, i + 1).reduce((sum, r) => sum + r.length, 0));
+const states = [new Map<StoreKey, StoreValue>()];
+for (const [key, value] of history) {
+  const next = new Map(states.at(-1));
+  if (value === "deleted") next.delete(key);
+  else next.set(key, value);
+  states.push(next);
+}
+
+/** Opens a store over `bytes` and gives its values and the file as the open left it. */
+async function openOver(t: TestContext, bytes: Uint8Array): Promise<{ values: Map<StoreKey, StoreValue>; after: Buffer; lines: unknown[] }> {
+  const directory = temporaryDirectory();
+  const path = `${directory}/apibox${dataFileExtension}`;
+  writeFileSync(path, bytes);
+  initStore(directory, nodeFileSystem);
+  const log = t.mock.method(console, "log", () => {});
+  try {
+    const store = await openStore("apiBox");
+    const values = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+    await store.closeStore();
+    return { values, after: readFileSync(path), lines: log.mock.calls.map((call) => call.arguments[0]) };
+  } finally {
+    log.mock.restore();
+  }
+}
+
+test("a file cut at every length opens with the whole records before the cut, cut back to them", async (t) => {
+  for (let cut = 0; cut <= file.length; cut++) {
+    const whole = ends.filter((end) => end <= cut).length;
+    const end = whole === 0 ? 0 : ends[whole - 1]!;
+    const { values, after, lines } = await openOver(t, file.subarray(0, cut));
+    assert.deepEqual(values, states[whole], `cut at ${cut}`);
+    assert.deepEqual(after, file.subarray(0, end), `cut at ${cut}`);
+    assert.equal(lines.length, cut === end ? 0 : 1, `cut at ${cut}`);
+  }
+});
+
+test("every single-bit flip opens to a prefix of the history, never a wrong value", async (t) => {
+  for (let bit = 0; bit < file.length * 8; bit++) {
+    const flipped = Buffer.from(file);
+    flipped[bit >> 3]! ^= 1 << (bit & 7);
+    const damaged = ends.findIndex((end) => end > bit >> 3);
+    const { values, after } = await openOver(t, flipped);
+    assert.deepEqual(values, states[damaged], `bit ${bit}`);
+    assert.deepEqual(after, file.subarray(0, damaged === 0 ? 0 : ends[damaged - 1]), `bit ${bit}`);
+  }
+});
+
+test("stray bytes after the last record are cut off", async (t) => {
+  for (const stray of ["00", "ffffff", "19000000"]) {
+    const { values, after } = await openOver(t, Buffer.concat([file, Buffer.from(stray, "hex")]));
+    assert.deepEqual(values, states[5]);
+    assert.deepEqual(after, file);
+  }
+});
+
+test("a record that passes its checksum but cannot be decoded fails the open and leaves the file as it was", async () => {
+  const undecodable = Buffer.from("12000000 0107 6170695f6b6579 0d 00000000".replace(/ /g, ""), "hex");
+  undecodable.writeUInt32LE(crc32(undecodable, 0, 14), 14);
+  const bytes = Buffer.concat([records[0]!, undecodable, records[1]!]);
+  const directory = temporaryDirectory();
+  const path = `${directory}/apibox${dataFileExtension}`;
+  writeFileSync(path, bytes);
+  initStore(directory, nodeFileSystem);
+  for (let attempt = 0; attempt < 2; attempt++) await assert.rejects(openStore("apiBox"), /Unsupported value type: kind byte 13/);
+  assert.deepEqual(readFileSync(path), bytes);
+});
