@@ -1,0 +1,75 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, test } from "node:test";
+import { buildSync } from "esbuild";
+import type { Browser, Page } from "playwright-core";
+import { serveFolder, type StaticServer } from "../tools/static-server";
+import { launchChromium } from "./browser";
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
+interface StoreTestPage {
+  open(): Promise<Outcome>;
+  put(values: string[]): Promise<Outcome>;
+  dataFileSize(): Promise<Outcome>;
+}
+declare const storeTest: StoreTestPage;
+
+let server: StaticServer;
+let browser: Browser;
+
+before(async () => {
+  const folder = mkdtempSync(join(tmpdir(), "store-web-"));
+  buildSync({
+    entryPoints: [join(import.meta.dirname, "store-web/page.ts")],
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    // The platform file picks the web file system, as Metro does for the web build.
+    resolveExtensions: [".web.ts", ".ts", ".js"],
+    outfile: join(folder, "page.js"),
+    logLevel: "error",
+  });
+  writeFileSync(join(folder, "index.html"), '<!doctype html><title>store</title><script type="module" src="/page.js"></script>');
+  server = await serveFolder(folder);
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function load(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.waitForFunction(() => "storeTest" in globalThis);
+}
+
+test("on the web a value put survives a reload, a rewrite replaces the file, and a second tab cannot open the store", async () => {
+  const context = await browser.newContext();
+  const first = await context.newPage();
+  await load(first);
+  assert.deepEqual(await first.evaluate(() => storeTest.open()), { ok: true, value: null });
+  const put = await first.evaluate(() => storeTest.put(["sk-first-value"]));
+  assert.equal(put.ok && (put.value as { value: string }).value, "sk-first-value");
+
+  const second = await context.newPage();
+  await load(second);
+  const refused = await second.evaluate(() => storeTest.open());
+  assert.equal(refused.ok, false);
+  assert.match((refused as { error: string }).error, /^FileLockedError/);
+
+  await first.reload();
+  await first.waitForFunction(() => "storeTest" in globalThis);
+  assert.deepEqual(await first.evaluate(() => storeTest.open()), { ok: true, value: "sk-first-value" });
+
+  const values = Array.from({ length: 61 }, (_, i) => `sk-value-${String(i).padStart(2, "0")}`);
+  const rewritten = await first.evaluate((all) => storeTest.put(all), values);
+  assert.deepEqual(rewritten, { ok: true, value: { value: "sk-value-60", appendOffset: 33, superseded: 0 } });
+  assert.deepEqual(await first.evaluate(() => storeTest.dataFileSize()), { ok: true, value: 33 });
+  await first.reload();
+  await first.waitForFunction(() => "storeTest" in globalThis);
+  assert.deepEqual(await first.evaluate(() => storeTest.open()), { ok: true, value: "sk-value-60" });
+  await context.close();
+});

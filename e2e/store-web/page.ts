@@ -1,0 +1,30 @@
+// A bare page that drives the key store on the web file system, for the browser test.
+import type { FileSystem } from "../../src/platform/files";
+import { deviceFileSystem } from "../../src/platform/files/device";
+import { initStore, openStore } from "../../src/store";
+
+const files: FileSystem = deviceFileSystem;
+initStore("/", files);
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
+
+async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  }
+}
+
+const storeTest = {
+  open: () => outcome(async () => (await openStore("apiBox")).getValue("api_key") ?? null),
+  put: (values: string[]) =>
+    outcome(async () => {
+      const store = await openStore("apiBox");
+      for (const value of values) await store.putValue("api_key", value);
+      return { value: store.getValue("api_key"), appendOffset: store.appendOffset, superseded: store.supersededCount };
+    }),
+  dataFileSize: () => outcome(async () => (await files.readWholeFile("/apibox.store")).length),
+};
+
+Object.assign(globalThis, { storeTest });

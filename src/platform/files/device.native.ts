@@ -1,0 +1,1 @@
+export { androidFileSystem as deviceFileSystem } from "./android";

@@ -1,0 +1,1 @@
+export { webFileSystem as deviceFileSystem } from "./web";

@@ -1,0 +1,161 @@
+import { type FileHandle, type FileLock, FileLockedError, type FileSystem } from "./index";
+
+/**
+ * The browser's origin-private file system. Paths start at its root, "/". Only one page may hold a
+ * store: the lock is a Web Lock named after the lock file, asked for with `ifAvailable` so that a second
+ * tab fails at once instead of waiting; the browser lets it go when the page goes away.
+ *
+ * A page's main thread has no synchronous access handles, so each write opens a writable stream over
+ * the existing data, writes at the handle's position and commits by closing: a write is all there or
+ * not at all. That copies the file on each write, which is fine for the small stores the app keeps.
+ */
+export const webFileSystem: FileSystem = {
+  async directoryExists(path) {
+    return (await find(() => directoryAt(path, false))) !== null;
+  },
+  async createDirectory(path) {
+    await directoryAt(path, true);
+  },
+  async fileExists(path) {
+    return (await find(() => fileAt(path, false))) !== null;
+  },
+  async deleteFile(path) {
+    const [parent, name] = await parentOf(path);
+    await parent.removeEntry(name);
+  },
+  async renameFile(from, to) {
+    const [parent, name] = await parentOf(to);
+    const file = (await fileAt(from, false)) as FileSystemFileHandle & Movable;
+    await file.move(parent, name);
+  },
+  async readWholeFile(path) {
+    const file = await fileAt(path, false);
+    return new Uint8Array(await (await file.getFile()).arrayBuffer());
+  },
+  async openFile(path, mode) {
+    const file = await fileAt(path, mode !== "read");
+    if (mode === "write") await (await file.createWritable({ keepExistingData: false })).close();
+    return new WebFileHandle(file, mode === "append" ? (await file.getFile()).size : 0);
+  },
+  async lockFile(path) {
+    const release = await takeWebLock(`key-store:${path}`);
+    if (release === null) throw new FileLockedError(path);
+    try {
+      const file = await fileAt(path, true);
+      await (await file.createWritable({ keepExistingData: false })).close();
+    } catch (error) {
+      release();
+      throw error;
+    }
+    return new WebFileLock(path, release);
+  },
+};
+
+/** `move` is in the browsers that have this file system, though not yet in TypeScript's DOM types. */
+interface Movable {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function segments(path: string): string[] {
+  return path.split("/").filter((segment) => segment !== "");
+}
+
+async function directoryAt(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const segment of segments(path)) directory = await directory.getDirectoryHandle(segment, { create });
+  return directory;
+}
+
+async function parentOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new TypeError(`${path} names no file`);
+  return [await directoryAt(parts.join("/"), false), name];
+}
+
+async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const [parent, name] = await parentOf(path);
+  return parent.getFileHandle(name, { create });
+}
+
+/** The handle, or null when nothing of that kind is at the path. */
+async function find<T>(look: () => Promise<T>): Promise<T | null> {
+  try {
+    return await look();
+  } catch (error) {
+    if (error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")) return null;
+    throw error;
+  }
+}
+
+/** Takes the named Web Lock if no one holds it; gives the function that lets it go, or null. */
+function takeWebLock(name: string): Promise<(() => void) | null> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { mode: "exclusive", ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve(release));
+      })
+      .catch(reject);
+  });
+}
+
+class WebFileHandle implements FileHandle {
+  constructor(
+    private readonly file: FileSystemFileHandle,
+    private position: number,
+  ) {}
+
+  async read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
+    const blob = (await this.file.getFile()).slice(this.position, this.position + length);
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    buffer.set(bytes, offset);
+    this.position += bytes.length;
+    return bytes.length;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    const position = this.position;
+    await this.change((stream) => stream.write({ type: "write", position, data: new Uint8Array(bytes) }));
+    this.position += bytes.length;
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this.position = position;
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.change((stream) => stream.truncate(length));
+  }
+
+  async close(): Promise<void> {}
+
+  private async change(apply: (stream: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
+    const stream = await this.file.createWritable({ keepExistingData: true });
+    try {
+      await apply(stream);
+    } catch (error) {
+      await stream.abort();
+      throw error;
+    }
+    await stream.close();
+  }
+}
+
+class WebFileLock implements FileLock {
+  constructor(
+    private readonly path: string,
+    private readonly release: () => void,
+  ) {}
+
+  async releaseAndDelete(): Promise<void> {
+    try {
+      await webFileSystem.deleteFile(this.path);
+    } finally {
+      this.release();
+    }
+  }
+}
