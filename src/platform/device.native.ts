@@ -1,6 +1,8 @@
 import { createFakePlatform } from "./fake";
 import { deviceExchange } from "./http/device.native";
 import { reactNativeIdentity } from "./identity/reactNative";
+import { androidImageSaver } from "./imageSaver/android";
+import { AndroidPicture } from "./picture/android";
 import { androidLog } from "./log/android";
 import { androidBackNavigation } from "./navigation/android";
 import type { Platform } from "./platform";
@@ -18,4 +20,6 @@ export const devicePlatform: Platform = {
   log: androidLog,
   backNavigation: androidBackNavigation,
   webPages: androidWebPages,
+  imageSaver: androidImageSaver,
+  picture: AndroidPicture,
 };

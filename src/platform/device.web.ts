@@ -1,6 +1,8 @@
 import { createFakePlatform } from "./fake";
 import { deviceExchange } from "./http/device.web";
 import { reactNativeIdentity } from "./identity/reactNative";
+import { webImageSaver } from "./imageSaver/web";
+import { webPicture } from "./picture/web";
 import { webLog } from "./log/web";
 import { webBackNavigation } from "./navigation/web";
 import type { Platform } from "./platform";
@@ -18,4 +20,6 @@ export const devicePlatform: Platform = {
   log: webLog,
   backNavigation: webBackNavigation(window),
   webPages: webPageOpener(window),
+  imageSaver: webImageSaver(window),
+  picture: webPicture(window),
 };

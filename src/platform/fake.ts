@@ -1,4 +1,6 @@
 import { fakeIdentity } from "./identity/fake";
+import { fakeImageSaver, type FakeImageSaver } from "./imageSaver/fake";
+import { fakePicture, type FakePictureView } from "./picture/fake";
 import { fakeLog, type FakeLog } from "./log/fake";
 import { fakeBackNavigation, type FakeBackNavigation } from "./navigation/fake";
 import type { Platform } from "./platform";
@@ -13,6 +15,8 @@ export interface FakePlatform extends Platform {
   readonly backNavigation: FakeBackNavigation;
   readonly webPages: FakeWebPages;
   readonly secureKeys: FakeSecureKeys;
+  readonly imageSaver: FakeImageSaver;
+  readonly picture: FakePictureView;
 }
 
 /** A capability the test did not expect to be used: using it fails the test loudly. */
@@ -27,7 +31,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     files: new Proxy({} as Platform["files"], { get: () => () => notFaked("files") }),
     http: () => notFaked("http"),
     secureKeys: fakeSecureKeys(),
-    imageSaver: { save: () => notFaked("imageSaver") },
+    imageSaver: fakeImageSaver(),
+    picture: fakePicture(),
     toast: fakeToast(),
     log: fakeLog(),
     backNavigation: fakeBackNavigation(),

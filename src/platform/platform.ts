@@ -5,6 +5,7 @@ import type { ImageSaver } from "./imageSaver";
 import type { PlatformIdentity } from "./identity";
 import type { Log } from "./log";
 import type { BackNavigation } from "./navigation";
+import type { PictureView } from "./picture";
 import type { SecureKeyStorage } from "./secureKeys";
 import type { Toast } from "./toast";
 import type { WebPageOpener } from "./webPages";
@@ -18,6 +19,8 @@ export interface Platform {
   readonly secureKeys: SecureKeyStorage;
   readonly webPages: WebPageOpener;
   readonly imageSaver: ImageSaver;
+  /** The component that draws a picture from the network and reports its loading progress. */
+  readonly picture: PictureView;
   readonly toast: Toast;
   readonly log: Log;
   readonly backNavigation: BackNavigation;

@@ -1,0 +1,72 @@
+import { useRef, useState } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { limitedResult } from "../network/services";
+import { usePlatform } from "../platform/context";
+import { RaisedButton } from "../ui/RaisedButton";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import { useTheme } from "../ui/theme";
+import { useMounted } from "../ui/useMounted";
+import { PreviewPicture } from "./previewPicture";
+
+export const limitNotice = "It seems like the free API token limit has reached. We're sorry for the inconvenience.";
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The outcome of one generation: the picture, or the notice that the service refused. */
+export function Preview({ imageUrl }: { imageUrl: string }) {
+  const { imageSaver, toast, log } = usePlatform();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const saving = useRef(false);
+  const [isSaving, setIsSaving] = useState(false);
+
+  async function _saveImageToDirectory(url: string): Promise<void> {
+    let answer: string | null;
+    try {
+      answer = await imageSaver.save(url);
+    } catch (error) {
+      log.line(`The picture could not be saved: ${describe(error)}`);
+      answer = null;
+    }
+    toast.show(answer === null ? "Something Went Wrong..." : "Image Downloaded Successfully!");
+    saving.current = false;
+    // A save outlives its screen; a closed screen has no button left to reset.
+    if (mounted.current) setIsSaving(false);
+  }
+
+  function _onSavePressed(): void {
+    if (saving.current) {
+      toast.show("Image downloading is in progress...");
+      return;
+    }
+    saving.current = true;
+    setIsSaving(true);
+    void _saveImageToDirectory(imageUrl);
+  }
+
+  const refused = imageUrl === "" || imageUrl === limitedResult;
+  return (
+    <ScreenFrame title="Image Preview">
+      <ScrollView contentContainerStyle={styles.column}>
+        <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
+        <View style={styles.below}>
+          {refused ? (
+            <Text style={[styles.notice, { color: theme.text }]}>{limitNotice}</Text>
+          ) : (
+            <PreviewPicture url={imageUrl} />
+          )}
+        </View>
+        <View style={styles.gap} />
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 12, alignItems: "flex-end" },
+  below: { alignSelf: "stretch", alignItems: "flex-end", marginTop: 12 },
+  notice: { margin: 8, fontSize: 20, fontWeight: "700" },
+  gap: { height: 30 },
+});

@@ -1,0 +1,112 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { limitNotice } from "./preview";
+import { Prompt } from "./prompt";
+import { failUnansweredRequests, json, openScreen, pictureAnswer, scriptedService } from "./testing";
+
+const apiKey = "sk-test-key-0123456789-abcdefghij";
+const pictureUrl = "https://pictures.example/img-1.png";
+
+function openPrompt() {
+  const service = scriptedService();
+  const platform = openScreen(<Prompt apiKey={apiKey} />, { http: service.exchange });
+  return { service, platform };
+}
+
+const field = () => screen.getByLabelText("Prompt");
+const generate = () => fireEvent.press(screen.getByRole("button", { name: /Generate Image|Generating\.\.\./ }));
+const previewShown = () => screen.queryByRole("heading", { name: "Image Preview" }) !== null;
+
+/** Lets the image client's continuations run after an answer was given. */
+const settle = () => act(async () => undefined);
+
+describe("Prompt", () => {
+  afterEach(failUnansweredRequests);
+
+  it("sends one request for two quick presses and answers the second with a toast", async () => {
+    const { service, platform } = openPrompt();
+    fireEvent.changeText(field(), "a lighthouse at dusk");
+    generate();
+    generate();
+    expect(service.requests).toHaveLength(1);
+    expect(platform.toast.shown).toEqual(["Please wait..."]);
+    expect(screen.getByRole("button", { name: "Generating..." })).toBeVisible();
+    expect(screen.getByText("please wait while the image cooks up!!!")).toBeVisible();
+
+    service.requests[0]!.answer(pictureAnswer(pictureUrl));
+    await settle();
+    expect(previewShown()).toBe(true);
+    expect(platform.picture.loads.map((load) => load.url)).toEqual([pictureUrl]);
+  });
+
+  it.each([
+    ["an empty field", ""],
+    ["a prompt of several lines", "a red fox\nin the snow\n"],
+    ["spaces at both ends", "  a quiet harbour  "],
+    ["quotes and backslashes", 'say "cheese" \\ smile'],
+  ])("sends %s exactly as typed, with the key as given", async (_case, typed) => {
+    const { service } = openPrompt();
+    fireEvent.changeText(field(), typed);
+    generate();
+    expect(service.requests.map((pending) => pending.prompt)).toEqual([typed]);
+    expect(service.requests[0]!.request.headers).toContainEqual(["Authorization", `Bearer ${apiKey}`]);
+  });
+
+  it.each([
+    ["a picture's address", pictureAnswer(pictureUrl)],
+    ["a refusal", json(429, { error: { message: "Rate limit reached" } })],
+  ])("opens the preview for %s and is ready again when it is closed", async (_case, answer) => {
+    const { service, platform } = openPrompt();
+    fireEvent.changeText(field(), "a castle");
+    generate();
+    service.requests[0]!.answer(answer);
+    await settle();
+    expect(previewShown()).toBe(true);
+    expect(screen.queryByText(limitNotice) !== null).toBe(answer.status !== 200);
+
+    act(() => void platform.backNavigation.pressBack());
+    expect(field()).toHaveProp("value", "a castle");
+    expect(screen.getByRole("button", { name: "Generate Image" })).toBeVisible();
+    expect(screen.queryByText("please wait while the image cooks up!!!")).toBeNull();
+    generate();
+    expect(service.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ["no network", new Error(`connect ECONNREFUSED (Bearer ${apiKey})`), /could not be reached/],
+    ["an unreadable answer", json(200, "not a picture list"), /could not be read|holds no picture/],
+  ])("after %s shows what went wrong, keeps the prompt and takes a new press", async (_case, outcome, toast) => {
+    const { service, platform } = openPrompt();
+    fireEvent.changeText(field(), "a dragon");
+    generate();
+    const pending = service.requests[0]!;
+    if (outcome instanceof Error) pending.fail(outcome);
+    else pending.answer(outcome);
+    await settle();
+
+    expect(previewShown()).toBe(false);
+    expect(platform.toast.shown).toHaveLength(1);
+    expect(platform.toast.shown[0]).toMatch(toast);
+    expect([...platform.toast.shown, ...platform.log.lines].join("\n")).not.toContain(apiKey);
+    expect(field()).toHaveProp("value", "a dragon");
+    expect(screen.getByRole("button", { name: "Generate Image" })).toBeVisible();
+    generate();
+    expect(service.requests).toHaveLength(2);
+    expect(platform.toast.shown).toHaveLength(1);
+  });
+
+  it.each([
+    ["a result", pictureAnswer(pictureUrl)],
+    ["an error", new Error("socket hang up")],
+  ])("drops %s that arrives after the screen was closed", async (_case, outcome) => {
+    const { service, platform } = openPrompt();
+    generate();
+    act(() => void platform.backNavigation.pressBack());
+    const pending = service.requests[0]!;
+    if (outcome instanceof Error) pending.fail(outcome);
+    else pending.answer(outcome);
+    await settle();
+    expect(screen.getByText("open the screen under test")).toBeVisible();
+    expect(previewShown()).toBe(false);
+    expect(platform.toast.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,106 @@
+import { useRef, useState } from "react";
+import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { generateImageFromPrompt, ImageServiceError } from "../network/services";
+import { usePlatform } from "../platform/context";
+import { RaisedButton } from "../ui/RaisedButton";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import { useScreens } from "../ui/ScreenStack";
+import { useTheme } from "../ui/theme";
+import { useMounted } from "../ui/useMounted";
+import { Preview } from "./preview";
+
+export const unexpectedFailureText = "The picture could not be made because of a fault in the app. Please try again.";
+
+const fieldLines = 4;
+const lineHeight = 24;
+const fieldPadding = 12;
+
+/** The screen on which the user describes a picture and has it made with `apiKey`. */
+export function Prompt({ apiKey }: { apiKey: string }) {
+  const platform = usePlatform();
+  const theme = useTheme();
+  const { push } = useScreens();
+  const mounted = useMounted();
+  const generating = useRef(false);
+  const [isGenerating, setIsGenerating] = useState(false);
+  const [promptController, setPromptController] = useState("");
+
+  function _finishGenerating(): void {
+    generating.current = false;
+    setIsGenerating(false);
+  }
+
+  function _onGeneratePressed(): void {
+    if (generating.current) {
+      platform.toast.show("Please wait...");
+      return;
+    }
+    generating.current = true;
+    setIsGenerating(true);
+    generateImageFromPrompt(promptController, apiKey, { exchange: platform.http }).then(
+      (imageUrl) => {
+        if (!mounted.current) return;
+        _finishGenerating();
+        push(<Preview imageUrl={imageUrl} />);
+      },
+      (error: unknown) => {
+        // The service client's errors are worded for the user and never hold the key.
+        if (error instanceof ImageServiceError) {
+          platform.log.line(`Image generation failed (${error.kind}): ${error.message}`);
+        } else {
+          platform.log.unhandled(error);
+        }
+        if (!mounted.current) return;
+        _finishGenerating();
+        platform.toast.show(error instanceof ImageServiceError ? error.message : unexpectedFailureText);
+      },
+    );
+  }
+
+  return (
+    <ScreenFrame title="Enter Prompt" centerTitle>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.gap} />
+        <View style={[styles.panel, { backgroundColor: theme.fieldBackground }]}>
+          <TextInput
+            value={promptController}
+            onChangeText={setPromptController}
+            multiline
+            numberOfLines={fieldLines}
+            autoCapitalize="none"
+            textAlignVertical="top"
+            submitBehavior="newline"
+            aria-label="Prompt"
+            style={[styles.field, { color: theme.text }]}
+          />
+        </View>
+        <RaisedButton label={isGenerating ? "Generating..." : "Generate Image"} onPress={_onGeneratePressed} />
+        {isGenerating ? (
+          <Text style={[styles.waiting, { color: theme.text }]}>please wait while the image cooks up!!!</Text>
+        ) : null}
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: "center", paddingBottom: 24 },
+  gap: { height: 10 },
+  panel: {
+    alignSelf: "stretch",
+    marginHorizontal: 16,
+    marginBottom: 16,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: fieldPadding,
+  },
+  field: {
+    height: fieldLines * lineHeight,
+    fontSize: 16,
+    lineHeight,
+    padding: 0,
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+  waiting: { marginTop: 16, fontSize: 14 },
+});

@@ -1,0 +1,85 @@
+// Shared set-up of the screens' component tests: a screen stack on a fake platform, and an image
+// service scripted at the HTTP exchange, so the screens run the real image client.
+import { fireEvent, render, screen } from "@testing-library/react-native";
+import type { ReactElement } from "react";
+import { Text } from "react-native";
+import { MyApp } from "../main";
+import { promptStyleSuffix } from "../network/services";
+import { PlatformProvider } from "../platform/context";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import type { HttpExchange, HttpRequest, HttpResponse } from "../platform/http";
+import { ScreenStack, useScreens } from "../ui/ScreenStack";
+import { ThemeContext } from "../ui/theme";
+
+/** One request to the scripted service, waiting for the test to answer it. */
+export interface PendingRequest {
+  readonly request: HttpRequest;
+  /** The prompt as typed: the "prompt" member without the style phrase. */
+  readonly prompt: string;
+  answer(response: HttpResponse): void;
+  fail(error: Error): void;
+}
+
+export interface ScriptedService {
+  readonly exchange: HttpExchange;
+  readonly requests: PendingRequest[];
+}
+
+const unanswered = new Set<PendingRequest>();
+
+/**
+ * Fails every request a test left unanswered, which stops the image client's time-out timer; the
+ * screen that sent it is closed by then and drops the error.
+ */
+export function failUnansweredRequests(): void {
+  for (const pending of unanswered) pending.fail(new Error("the test is over"));
+}
+
+export function scriptedService(): ScriptedService {
+  const requests: PendingRequest[] = [];
+  const exchange: HttpExchange = (request) =>
+    new Promise((resolve, reject) => {
+      const sent: { prompt: string } = JSON.parse(new TextDecoder().decode(request.body));
+      if (!sent.prompt.endsWith(promptStyleSuffix)) throw new Error(`no style phrase in ${sent.prompt}`);
+      const pending: PendingRequest = {
+        request,
+        prompt: sent.prompt.slice(0, -promptStyleSuffix.length),
+        answer: (response) => {
+          unanswered.delete(pending);
+          resolve(response);
+        },
+        fail: (error) => {
+          unanswered.delete(pending);
+          reject(error);
+        },
+      };
+      unanswered.add(pending);
+      requests.push(pending);
+    });
+  return { exchange, requests };
+}
+
+export function json(status: number, value: unknown, contentType = "application/json"): HttpResponse {
+  return { status, headers: [["content-type", contentType]], body: new TextEncoder().encode(JSON.stringify(value)) };
+}
+
+export const pictureAnswer = (url: string): HttpResponse => json(200, { created: 1, data: [{ url }] });
+
+function Launcher({ screenUnderTest }: { screenUnderTest: ReactElement }) {
+  const { push } = useScreens();
+  return <Text onPress={() => push(screenUnderTest)}>open the screen under test</Text>;
+}
+
+/** Renders `element` pushed over a first screen, so it has a back control and can be closed. */
+export function openScreen(element: ReactElement, overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const platform = createFakePlatform(overrides);
+  render(
+    <PlatformProvider platform={platform}>
+      <ThemeContext.Provider value={new MyApp().settings().theme}>
+        <ScreenStack first={<Launcher screenUnderTest={element} />} />
+      </ThemeContext.Provider>
+    </PlatformProvider>,
+  );
+  fireEvent.press(screen.getByText("open the screen under test"));
+  return platform;
+}
