@@ -2,8 +2,35 @@ import { InvalidRecordError } from "./errors";
 
 const chunkSize = 4096;
 
+// The platform's decoder where it has one that can refuse malformed input (and keeps a leading
+// byte order mark, which is part of the text); it is several times faster than decoding by hand.
+const nativeDecoder = makeNativeDecoder();
+
+function makeNativeDecoder(): TextDecoder | null {
+  if (typeof TextDecoder !== "function") return null;
+  try {
+    const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    return decoder.fatal && decoder.ignoreBOM ? decoder : null;
+  } catch {
+    // A decoder without these options cannot be trusted to refuse malformed bytes; decode by hand.
+    return null;
+  }
+}
+
 /** Decodes `bytes[start, end)` as UTF-8, failing on any malformed sequence instead of replacing it. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (nativeDecoder) {
+    try {
+      return nativeDecoder.decode(bytes.subarray(start, end));
+    } catch {
+      throw malformed();
+    }
+  }
+  return decodeByHand(bytes, start, end);
+}
+
+/** Decodes `bytes[start, end)` as UTF-8 without help from the platform. */
+export function decodeByHand(bytes: Uint8Array, start: number, end: number): string {
   let i = start;
   while (i < end && bytes[i]! < 0x80) i++;
   if (i === end) return fromCodeUnits(bytes, start, end);
