@@ -1,4 +1,5 @@
-import { createFakePlatform } from "./fake";
+import { androidDocuments } from "./documents/android";
+import { deviceFileSystem } from "./files/device.native";
 import { deviceExchange } from "./http/device.native";
 import { reactNativeIdentity } from "./identity/reactNative";
 import { androidImageSaver } from "./imageSaver/android";
@@ -11,8 +12,8 @@ import { androidToast } from "./toast/android";
 import { androidWebPages } from "./webPages/android";
 
 export const devicePlatform: Platform = {
-  // The capabilities still being built answer "not faked" until they land.
-  ...createFakePlatform(),
+  documents: androidDocuments,
+  files: deviceFileSystem,
   identity: reactNativeIdentity,
   http: deviceExchange,
   secureKeys: androidSecureKeys,

@@ -1,4 +1,5 @@
-import { createFakePlatform } from "./fake";
+import { webDocuments } from "./documents/web";
+import { deviceFileSystem } from "./files/device.web";
 import { deviceExchange } from "./http/device.web";
 import { reactNativeIdentity } from "./identity/reactNative";
 import { webImageSaver } from "./imageSaver/web";
@@ -11,8 +12,8 @@ import { webToast } from "./toast/web";
 import { webPageOpener } from "./webPages/web";
 
 export const devicePlatform: Platform = {
-  // The capabilities still being built answer "not faked" until they land.
-  ...createFakePlatform(),
+  documents: webDocuments,
+  files: deviceFileSystem,
   identity: reactNativeIdentity,
   http: deviceExchange,
   secureKeys: webSecureKeys(crypto, indexedDbKeyHolder(indexedDB)),
