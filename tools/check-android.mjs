@@ -9,9 +9,7 @@ const expectedPackage = "com.aiimagegenerator.app";
 /** Every permission the app needs, and no others. */
 const expectedPermissions = [
   "android.permission.INTERNET",
-  "android.permission.READ_EXTERNAL_STORAGE",
-  "android.permission.READ_MEDIA_IMAGES",
-  "android.permission.READ_MEDIA_VISUAL_USER_SELECTED",
+  // Adding a picture to the device's pictures on Android 10 and older; later versions ask for nothing.
   "android.permission.WRITE_EXTERNAL_STORAGE",
 ];
 

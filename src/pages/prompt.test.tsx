@@ -16,8 +16,8 @@ const field = () => screen.getByLabelText("Prompt");
 const generate = () => fireEvent.press(screen.getByRole("button", { name: /Generate Image|Generating\.\.\./ }));
 const previewShown = () => screen.queryByRole("heading", { name: "Image Preview" }) !== null;
 
-/** Lets the image client's continuations run after an answer was given. */
-const settle = () => act(async () => undefined);
+/** Plays out `step` and lets the continuations it starts run, as the screen would see them. */
+const settle = (step: () => void) => act(async () => step());
 
 describe("Prompt", () => {
   afterEach(failUnansweredRequests);
@@ -32,8 +32,7 @@ describe("Prompt", () => {
     expect(screen.getByRole("button", { name: "Generating..." })).toBeVisible();
     expect(screen.getByText("please wait while the image cooks up!!!")).toBeVisible();
 
-    service.requests[0]!.answer(pictureAnswer(pictureUrl));
-    await settle();
+    await settle(() => service.requests[0]!.answer(pictureAnswer(pictureUrl)));
     expect(previewShown()).toBe(true);
     expect(platform.picture.loads.map((load) => load.url)).toEqual([pictureUrl]);
   });
@@ -58,8 +57,7 @@ describe("Prompt", () => {
     const { service, platform } = openPrompt();
     fireEvent.changeText(field(), "a castle");
     generate();
-    service.requests[0]!.answer(answer);
-    await settle();
+    await settle(() => service.requests[0]!.answer(answer));
     expect(previewShown()).toBe(true);
     expect(screen.queryByText(limitNotice) !== null).toBe(answer.status !== 200);
 
@@ -79,9 +77,7 @@ describe("Prompt", () => {
     fireEvent.changeText(field(), "a dragon");
     generate();
     const pending = service.requests[0]!;
-    if (outcome instanceof Error) pending.fail(outcome);
-    else pending.answer(outcome);
-    await settle();
+    await settle(() => (outcome instanceof Error ? pending.fail(outcome) : pending.answer(outcome)));
 
     expect(previewShown()).toBe(false);
     expect(platform.toast.shown).toHaveLength(1);
@@ -102,9 +98,7 @@ describe("Prompt", () => {
     generate();
     act(() => void platform.backNavigation.pressBack());
     const pending = service.requests[0]!;
-    if (outcome instanceof Error) pending.fail(outcome);
-    else pending.answer(outcome);
-    await settle();
+    await settle(() => (outcome instanceof Error ? pending.fail(outcome) : pending.answer(outcome)));
     expect(screen.getByText("open the screen under test")).toBeVisible();
     expect(previewShown()).toBe(false);
     expect(platform.toast.shown).toEqual([]);

@@ -1,6 +1,6 @@
 // Shared set-up of the screens' component tests: a screen stack on a fake platform, and an image
 // service scripted at the HTTP exchange, so the screens run the real image client.
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { Text } from "react-native";
 import { MyApp } from "../main";
@@ -27,12 +27,11 @@ export interface ScriptedService {
 
 const unanswered = new Set<PendingRequest>();
 
-/**
- * Fails every request a test left unanswered, which stops the image client's time-out timer; the
- * screen that sent it is closed by then and drops the error.
- */
-export function failUnansweredRequests(): void {
-  for (const pending of unanswered) pending.fail(new Error("the test is over"));
+/** Fails every request a test left unanswered, which stops the image client's time-out timer. */
+export async function failUnansweredRequests(): Promise<void> {
+  await act(async () => {
+    for (const pending of unanswered) pending.fail(new Error("the test is over"));
+  });
 }
 
 export function scriptedService(): ScriptedService {

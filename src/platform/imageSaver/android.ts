@@ -1,25 +1,34 @@
 import { File, Paths } from "expo-file-system";
 import { Asset, requestPermissionsAsync } from "expo-media-library";
+import { Platform } from "react-native";
 import { isPictureAddress } from "./address";
 import { pictureFileName } from "./fileName";
 import type { ImageSaver } from "./index";
 
-/** Splits a data: address into its bytes, as base64 text, or null for one that holds no base64. */
+/** From Android 11 on, an app adds pictures to the shared pictures without any permission. */
+const firstVersionWithoutPermission = 30;
+
+/** The bytes of a data: address as base64 text, or null for one that does not hold base64. */
 function base64Of(url: string): string | null {
   const comma = url.indexOf(",");
   return comma > 0 && /;base64$/i.test(url.slice(0, comma)) ? url.slice(comma + 1) : null;
 }
 
+async function mayAddPictures(): Promise<boolean> {
+  if (Number(Platform.Version) >= firstVersionWithoutPermission) return true;
+  const permission = await requestPermissionsAsync(true, []);
+  return permission.granted;
+}
+
 /**
  * Android's saver: it downloads the picture into the app's cache and adds it to the device's
- * pictures, where the media store files it under its name (Pictures/). Only writing is asked for,
- * which needs a permission on Android 9 and older alone. A refused permission answers nothing.
+ * pictures (DCIM/ in the media store) under its own name. Older Android versions need the
+ * permission to write there first; a refusal answers nothing.
  */
 export const androidImageSaver: ImageSaver = {
   async save(url) {
     if (!isPictureAddress(url)) return null;
-    const permission = await requestPermissionsAsync(true, ["photo"]);
-    if (!permission.granted) return null;
+    if (!(await mayAddPictures())) return null;
     const file = new File(Paths.cache, pictureFileName(url, null, new Date()));
     try {
       if (/^data:/i.test(url)) {

@@ -1,0 +1,82 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { limitNotice, Preview } from "./preview";
+import { pictureLabel, unloadablePictureText } from "./previewPicture";
+import { openScreen } from "./testing";
+
+const pictureUrl = "https://pictures.example/img-1.png";
+
+const save = () => fireEvent.press(screen.getByRole("button", { name: /^(Save|Saving\.\.\.)$/ }));
+const settle = (step: () => void) => act(async () => step());
+
+describe("Preview", () => {
+  it.each([["limited"], [""]])("shows the limit notice for %j and still hands it to the saver", async (imageUrl) => {
+    const platform = openScreen(<Preview imageUrl={imageUrl} />);
+    expect(screen.getByText(limitNotice)).toBeVisible();
+    expect(screen.queryByLabelText(pictureLabel)).toBeNull();
+    save();
+    expect(platform.imageSaver.saves.map((pending) => pending.url)).toEqual([imageUrl]);
+  });
+
+  it("starts one save for two quick taps and tells of the one in progress", async () => {
+    const platform = openScreen(<Preview imageUrl={pictureUrl} />);
+    save();
+    save();
+    expect(platform.imageSaver.saves).toHaveLength(1);
+    expect(platform.toast.shown).toEqual(["Image downloading is in progress..."]);
+    expect(screen.getByRole("button", { name: "Saving..." })).toBeVisible();
+  });
+
+  it.each([
+    ["a name", (pending: Pending) => pending.answer("img-1.png"), "Image Downloaded Successfully!", []],
+    ["nothing", (pending: Pending) => pending.answer(null), "Something Went Wrong...", []],
+    [
+      "an error",
+      (pending: Pending) => pending.fail(new Error("UnableToDownload: 410")),
+      "Something Went Wrong...",
+      ["The picture could not be saved: Error: UnableToDownload: 410"],
+    ],
+  ])("after the saver answers %s, says so, reads Save again and saves anew", async (_case, outcome, toast, logLines) => {
+    const platform = openScreen(<Preview imageUrl={pictureUrl} />);
+    save();
+    await settle(() => outcome(platform.imageSaver.saves[0]!));
+    expect(platform.toast.shown).toEqual([toast]);
+    expect(platform.log.lines).toEqual(logLines);
+    expect(screen.getByRole("button", { name: "Save" })).toBeVisible();
+    save();
+    expect(platform.imageSaver.saves.map((pending) => pending.url)).toEqual([pictureUrl, pictureUrl]);
+    expect(platform.toast.shown).toEqual([toast]);
+  });
+
+  it("finishes a save after the screen was closed and still tells its outcome", async () => {
+    const platform = openScreen(<Preview imageUrl={pictureUrl} />);
+    save();
+    act(() => void platform.backNavigation.pressBack());
+    await settle(() => platform.imageSaver.saves[0]!.answer("img-1.png"));
+    expect(platform.toast.shown).toEqual(["Image Downloaded Successfully!"]);
+    expect(screen.getByText("open the screen under test")).toBeVisible();
+  });
+
+  it.each([
+    ["a known total", { loaded: 300, total: 1200 }, 25],
+    ["no total", { loaded: 300, total: null }, undefined],
+  ])("shows the progress with %s until the picture has loaded", async (_case, progress, percent) => {
+    const platform = openScreen(<Preview imageUrl={pictureUrl} />);
+    const [load] = platform.picture.loads;
+    expect(load!.url).toBe(pictureUrl);
+    act(() => load!.progress(progress));
+    expect(screen.getByRole("progressbar")).toHaveAccessibilityValue({ now: percent });
+    act(() => load!.load({ width: 1024, height: 1024 }));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByLabelText(pictureLabel)).toBeVisible();
+  });
+
+  it("says the picture could not be loaded in its place and keeps the save button", () => {
+    const platform = openScreen(<Preview imageUrl={pictureUrl} />);
+    act(() => platform.picture.loads[0]!.fail());
+    expect(screen.getByText(unloadablePictureText)).toBeVisible();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("button", { name: "Save" })).toBeVisible();
+  });
+});
+
+type Pending = import("../platform/imageSaver/fake").PendingSave;
