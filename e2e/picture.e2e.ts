@@ -1,0 +1,164 @@
+import assert from "node:assert/strict";
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { after, test } from "node:test";
+import type { Page } from "playwright-core";
+import { decodePng } from "../tools/image-service/decode-png";
+import { encodePng } from "../tools/image-service/png";
+import { startImageService, type ImageService } from "../tools/image-service/server";
+import { closeServer, imageServicePort, openApp, type OpenedApp } from "./app";
+
+after(closeServer);
+
+/** Slow enough for the progress to show: 16 parts, 80 ms apart. */
+const chunkDelayMs = 80;
+
+async function withApp(run: (app: OpenedApp, page: Page) => Promise<void>): Promise<void> {
+  const app = await openApp();
+  try {
+    await app.page.getByRole("button", { name: "Try it, FOR FREE" }).click();
+    await app.page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
+    await run(app, app.page);
+    // The browser itself reports every failed or unreadable answer, which these tests cause on purpose.
+    assert.deepEqual(
+      app.consoleErrors.filter((line) => !/^Failed to load resource:|has been blocked by CORS policy/.test(line)),
+      [],
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+async function withService(run: (service: ImageService) => Promise<void>): Promise<void> {
+  const service = await startImageService({ port: imageServicePort(), chunkDelayMs });
+  try {
+    await run(service);
+  } finally {
+    await service.close();
+  }
+}
+
+const generations = (service: ImageService) => service.requests.filter((request) => request.method === "POST");
+const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text }).waitFor();
+const preview = (page: Page) => page.getByRole("heading", { name: "Image Preview" });
+const prompt = (page: Page) => page.getByRole("textbox", { name: "Prompt" });
+
+test("a prompt becomes a picture with its progress, is saved as a PNG, and a second one follows", () =>
+  withService((service) =>
+    withApp(async (_app, page) => {
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(service.endpoint, async (route) => {
+        await held;
+        await route.continue();
+      });
+
+      await prompt(page).fill("a lighthouse at dusk\nwith two gulls");
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      await page.getByRole("button", { name: "Generating..." }).waitFor();
+      await page.getByText("please wait while the image cooks up!!!").waitFor();
+      release();
+
+      await preview(page).waitFor();
+      const ring = page.getByRole("progressbar");
+      await ring.waitFor();
+      assert.notEqual(await ring.getAttribute("aria-valuenow"), null, "the ring shows no value despite a known length");
+      const picture = page.getByRole("img", { name: "Generated picture" });
+      await picture.waitFor();
+      await ring.waitFor({ state: "detached" });
+      const drawn = await picture.evaluate((img: HTMLImageElement) => ({
+        src: img.src,
+        naturalWidth: img.naturalWidth,
+        shownWidth: img.getBoundingClientRect().width,
+      }));
+      assert.match(drawn.src, /^blob:/);
+      assert.equal(drawn.naturalWidth, 1024);
+      assert.ok(drawn.shownWidth > 300 && drawn.shownWidth <= 412, `drawn ${drawn.shownWidth} wide`);
+      const sent = JSON.parse(generations(service)[0]!.body.toString("utf8"));
+      assert.match(sent.prompt, /^a lighthouse at dusk\nwith two gulls, cinematic/);
+
+      const [download] = await Promise.all([
+        page.waitForEvent("download"),
+        page.getByRole("button", { name: "Save" }).click(),
+      ]);
+      await toast(page, "Image Downloaded Successfully!");
+      assert.match(download.suggestedFilename(), /^[0-9a-f]{32}\.png$/);
+      const saved = decodePng(await readFile(await download.path()));
+      assert.deepEqual([saved.width, saved.height], [1024, 1024]);
+
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
+      assert.equal(await prompt(page).inputValue(), "a lighthouse at dusk\nwith two gulls");
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      await preview(page).waitFor();
+      await page.getByRole("img", { name: "Generated picture" }).waitFor();
+      assert.equal(generations(service).length, 2);
+    }),
+  ));
+
+test("a refusal by the service opens the preview with the limit notice", () =>
+  withService((service) =>
+    withApp(async (_app, page) => {
+      service.setNextStatus(429);
+      await prompt(page).fill("a castle");
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      await page.getByText("It seems like the free API token limit has reached. We're sorry for the inconvenience.").waitFor();
+      assert.equal(await page.getByRole("img").count(), 0);
+      await page.getByRole("button", { name: "Save" }).click();
+      await toast(page, "Something Went Wrong...");
+    }),
+  ));
+
+test("an unreachable service is explained and the screen works again once it is back", () =>
+  withApp(async (_app, page) => {
+    await prompt(page).fill("a dragon");
+    await page.getByRole("button", { name: "Generate Image" }).click();
+    await toast(page, "could not be reached");
+    await page.getByRole("button", { name: "Generate Image" }).waitFor();
+    assert.equal(await preview(page).count(), 0);
+
+    await withService(async () => {
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      await preview(page).waitFor();
+    });
+  }));
+
+test("a picture the page may not read is still shown at its own size; one that is gone says so", async () => {
+  // A host of its own, which, like many picture hosts, allows no other origin to read its answers.
+  const square = encodePng(64, 64, new Uint8Array(64 * 64 * 3).fill(200));
+  const host = createServer((req, res) => {
+    if (req.url === "/square.png") res.writeHead(200, { "Content-Type": "image/png" }).end(square);
+    else res.writeHead(404, { "Content-Type": "text/plain" }).end("gone");
+  });
+  await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", resolve));
+  const hostUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+  try {
+    await withApp(async (_app, page) => {
+      let pictureName = "square.png";
+      await page.route(`http://127.0.0.1:${imageServicePort()}/v1/images/generations`, (route) =>
+        route.fulfill({ json: { created: 1, data: [{ url: `${hostUrl}/${pictureName}` }] } }),
+      );
+
+      await prompt(page).fill("a harbour");
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      const picture = page.getByRole("img", { name: "Generated picture" });
+      await picture.waitFor();
+      const drawn = await picture.evaluate((img: HTMLImageElement) => ({
+        src: img.src,
+        width: img.getBoundingClientRect().width,
+      }));
+      assert.deepEqual(drawn, { src: `${hostUrl}/square.png`, width: 64 });
+      await page.getByRole("button", { name: "Save" }).click();
+      await toast(page, "Something Went Wrong...");
+
+      pictureName = "gone.png";
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      await page.getByText("The picture could not be loaded.", { exact: false }).waitFor();
+      await page.getByRole("button", { name: "Save" }).waitFor();
+    });
+  } finally {
+    await new Promise<void>((resolve) => host.close(() => resolve()));
+  }
+});
