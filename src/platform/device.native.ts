@@ -1,3 +1,4 @@
+import { androidAds } from "./ads/android";
 import { androidDocuments } from "./documents/android";
 import { deviceFileSystem } from "./files/device.native";
 import { deviceExchange } from "./http/device.native";
@@ -23,4 +24,5 @@ export const devicePlatform: Platform = {
   webPages: androidWebPages,
   imageSaver: androidImageSaver,
   picture: AndroidPicture,
+  ads: androidAds,
 };

@@ -1,3 +1,4 @@
+import { webAds } from "./ads/web";
 import { webDocuments } from "./documents/web";
 import { deviceFileSystem } from "./files/device.web";
 import { deviceExchange } from "./http/device.web";
@@ -23,4 +24,5 @@ export const devicePlatform: Platform = {
   webPages: webPageOpener(window),
   imageSaver: webImageSaver(window),
   picture: webPicture(window),
+  ads: webAds,
 };

@@ -1,3 +1,4 @@
+import { fakeAds, type FakeAds } from "./ads/fake";
 import { fakeIdentity } from "./identity/fake";
 import { fakeImageSaver, type FakeImageSaver } from "./imageSaver/fake";
 import { fakePicture, type FakePictureView } from "./picture/fake";
@@ -17,6 +18,7 @@ export interface FakePlatform extends Platform {
   readonly secureKeys: FakeSecureKeys;
   readonly imageSaver: FakeImageSaver;
   readonly picture: FakePictureView;
+  readonly ads: FakeAds;
 }
 
 /** A capability the test did not expect to be used: using it fails the test loudly. */
@@ -33,6 +35,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     secureKeys: fakeSecureKeys(),
     imageSaver: fakeImageSaver(),
     picture: fakePicture(),
+    ads: fakeAds(),
     toast: fakeToast(),
     log: fakeLog(),
     backNavigation: fakeBackNavigation(),

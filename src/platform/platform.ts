@@ -1,3 +1,4 @@
+import type { AdsService } from "./ads";
 import type { DocumentsDirectory } from "./documents";
 import type { FileSystem } from "./files";
 import type { HttpExchange } from "./http";
@@ -22,6 +23,8 @@ export interface Platform {
   /** The component that draws a picture from the network and reports its loading progress. */
   readonly picture: PictureView;
   readonly toast: Toast;
+  /** The banner ads service; on the web it cannot be started. */
+  readonly ads: AdsService;
   readonly log: Log;
   readonly backNavigation: BackNavigation;
 }

@@ -1,0 +1,74 @@
+import { bannerAdUnitId } from "../config";
+import { emptyAdRequest, standardBannerSize, type Banner, type BannerLoadError } from "../platform/ads";
+import type { PlatformIdentity } from "../platform/identity";
+import type { Log } from "../platform/log";
+import type { AdsPlatform, BannerAdPlace } from "./BannerAdPlace";
+
+export type { Banner } from "../platform/ads";
+
+/** Asking for something that exists on Android only. */
+export class UnsupportedPlatformError extends Error {
+  constructor() {
+    super("Unsupported platform");
+    this.name = "UnsupportedPlatformError";
+  }
+}
+
+/** The ad settings. Never instantiated. */
+export class AdHelper {
+  private constructor() {}
+
+  /**
+   * The banner ad unit the app's publisher registered for Android. The platform is asked, not
+   * guessed: screens and tests hand over the identity of the platform they run on.
+   */
+  static bannerAdUnitId(identity: PlatformIdentity): string {
+    if (!identity.isAndroid) throw new UnsupportedPlatformError();
+    return bannerAdUnitId;
+  }
+}
+
+/** The failure handler of every banner: the console says why, and the banner is freed. */
+export function bannerLoadFailed({ log, ads }: Pick<AdsPlatform, "log" | "ads">, banner: Banner, error: BannerLoadError): void {
+  log.line(`Failed to load a banner ad: ${error.message}`);
+  ads.release(banner);
+}
+
+/**
+ * Creates a banner for `place` and starts its load, without waiting for it. `onLoaded` stores the
+ * loaded banner in the screen's state; it is never called once the screen has closed. Off Android
+ * this fails with "Unsupported platform" before any banner is created.
+ */
+export function requestBannerAd(place: BannerAdPlace, onLoaded: (banner: Banner) => void): void {
+  if (place.isClosed) return;
+  const { identity, ads } = place.platform;
+  const adUnitId = AdHelper.bannerAdUnitId(identity);
+  const banner = ads.createBanner({
+    adUnitId,
+    size: standardBannerSize,
+    request: emptyAdRequest,
+    onLoaded: (loaded) => {
+      if (place.owns(loaded)) onLoaded(loaded);
+    },
+    onFailedToLoad: (failed, error) => {
+      if (!place.owns(failed)) return;
+      place.forget();
+      bannerLoadFailed(place.platform, failed, error);
+    },
+  });
+  place.hold(banner);
+  ads.load(banner);
+}
+
+/**
+ * Runs a screen's banner requests. Off Android the first of them fails with "Unsupported
+ * platform": the screen then goes on without banners, and the console says so once.
+ */
+export function setUpBannerAds(log: Log, requests: () => void): void {
+  try {
+    requests();
+  } catch (error) {
+    if (!(error instanceof UnsupportedPlatformError)) throw error;
+    log.line(`Banner ads are not shown: ${error.message}`);
+  }
+}
