@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { limitedResult } from "../network/services";
 import { usePlatform } from "../platform/context";
+import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { useTheme } from "../ui/theme";
@@ -58,7 +59,7 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
             <PreviewPicture url={imageUrl} />
           )}
         </View>
-        <View style={styles.gap} />
+        <Gap size={30} />
       </ScrollView>
     </ScreenFrame>
   );
@@ -68,5 +69,4 @@ const styles = StyleSheet.create({
   column: { padding: 12, alignItems: "flex-end" },
   below: { alignSelf: "stretch", alignItems: "flex-end", marginTop: 12 },
   notice: { margin: 8, fontSize: 20, fontWeight: "700" },
-  gap: { height: 30 },
 });

@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { generateImageFromPrompt, ImageServiceError } from "../network/services";
 import { usePlatform } from "../platform/context";
+import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { useScreens } from "../ui/ScreenStack";
@@ -60,7 +61,7 @@ export function Prompt({ apiKey }: { apiKey: string }) {
   return (
     <ScreenFrame title="Enter Prompt" centerTitle>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View style={styles.gap} />
+        <Gap size={10} />
         <View style={[styles.panel, { backgroundColor: theme.fieldBackground }]}>
           <TextInput
             value={promptController}
@@ -85,7 +86,6 @@ export function Prompt({ apiKey }: { apiKey: string }) {
 
 const styles = StyleSheet.create({
   column: { alignItems: "center", paddingBottom: 24 },
-  gap: { height: 10 },
   panel: {
     alignSelf: "stretch",
     marginHorizontal: 16,
