@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { limitNotice } from "./preview";
 import { Prompt } from "./prompt";
-import { failUnansweredRequests, json, openScreen, pictureAnswer, scriptedService } from "./testing";
+import { jsonAnswer, pictureAnswer } from "../platform/http/fake";
+import { failUnansweredRequests, openScreen, scriptedService } from "./testing";
 
 const apiKey = "sk-test-key-0123456789-abcdefghij";
 const pictureUrl = "https://pictures.example/img-1.png";
@@ -52,7 +53,7 @@ describe("Prompt", () => {
 
   it.each([
     ["a picture's address", pictureAnswer(pictureUrl)],
-    ["a refusal", json(429, { error: { message: "Rate limit reached" } })],
+    ["a refusal", jsonAnswer(429, { error: { message: "Rate limit reached" } })],
   ])("opens the preview for %s and is ready again when it is closed", async (_case, answer) => {
     const { service, platform } = openPrompt();
     fireEvent.changeText(field(), "a castle");
@@ -71,7 +72,7 @@ describe("Prompt", () => {
 
   it.each([
     ["no network", new Error(`connect ECONNREFUSED (Bearer ${apiKey})`), /could not be reached/],
-    ["an unreadable answer", json(200, "not a picture list"), /could not be read|holds no picture/],
+    ["an unreadable answer", jsonAnswer(200, "not a picture list"), /could not be read|holds no picture/],
   ])("after %s shows what went wrong, keeps the prompt and takes a new press", async (_case, outcome, toast) => {
     const { service, platform } = openPrompt();
     fireEvent.changeText(field(), "a dragon");

@@ -58,12 +58,6 @@ export function scriptedService(): ScriptedService {
   return { exchange, requests };
 }
 
-export function json(status: number, value: unknown, contentType = "application/json"): HttpResponse {
-  return { status, headers: [["content-type", contentType]], body: new TextEncoder().encode(JSON.stringify(value)) };
-}
-
-export const pictureAnswer = (url: string): HttpResponse => json(200, { created: 1, data: [{ url }] });
-
 function Launcher({ screenUnderTest }: { screenUnderTest: ReactElement }) {
   const { push } = useScreens();
   return <Text onPress={() => push(screenUnderTest)}>open the screen under test</Text>;
