@@ -8,10 +8,38 @@ import { join, resolve } from "node:path";
 const expectedPackage = "com.aiimagegenerator.app";
 /** Every permission the app needs, and no others. */
 const expectedPermissions = [
+  // The ads service: what its SDK states it needs to fetch and show banners.
+  "android.permission.ACCESS_NETWORK_STATE",
   "android.permission.INTERNET",
+  "android.permission.WAKE_LOCK",
   // Adding a picture to the device's pictures on Android 10 and older; later versions ask for nothing.
   "android.permission.WRITE_EXTERNAL_STORAGE",
+  // The advertising id, without which the ads service's default, personalised ads cannot be served.
+  "com.google.android.gms.permission.AD_ID",
 ];
+
+/** The ads service's published test app id: the app id of every build that is not given one. */
+const testAdsAppId = "ca-app-pub-3940256099942544~3347511713";
+const expectedAdsAppId = process.env.GOOGLE_MOBILE_ADS_ANDROID_APP_ID || testAdsAppId;
+
+/**
+ * Permissions that the ads SDK's libraries bring into the app when the manifests are merged at build
+ * time, beyond those of the React Native library's own manifest, read below. Each must be needed
+ * or blocked: the Privacy Sandbox's, and those of the work scheduler for restarts and foreground work.
+ */
+const adsLibraryPermissions = [
+  "android.permission.ACCESS_ADSERVICES_AD_ID",
+  "android.permission.ACCESS_ADSERVICES_ATTRIBUTION",
+  "android.permission.ACCESS_ADSERVICES_TOPICS",
+  "android.permission.FOREGROUND_SERVICE",
+  "android.permission.RECEIVE_BOOT_COMPLETED",
+  "com.google.android.gms.permission.AD_ID",
+];
+
+const permissionNames = (xml) => [...xml.matchAll(/<uses-permission [^>]*>/g)].map(([element]) => ({
+  name: /android:name="([^"]+)"/.exec(element)?.[1],
+  removed: element.includes('tools:node="remove"'),
+}));
 
 const root = resolve(".");
 const copy = mkdtempSync(join(tmpdir(), "android-check-"));
@@ -35,13 +63,20 @@ try {
 
   if (!gradle.includes(`applicationId '${expectedPackage}'`)) failures.push(`the package id is not ${expectedPackage}`);
   // A blocked permission stays in the manifest, marked for removal when the manifests are merged.
-  const permissions = [...manifest.matchAll(/<uses-permission [^>]*>/g)]
-    .map(([element]) => element)
-    .filter((element) => !element.includes('tools:node="remove"'))
-    .map((element) => /android:name="([^"]+)"/.exec(element)?.[1])
-    .sort();
+  const declared = permissionNames(manifest);
+  const permissions = declared.filter((permission) => !permission.removed).map((permission) => permission.name).sort();
   if (JSON.stringify(permissions) !== JSON.stringify(expectedPermissions)) {
     failures.push(`permissions are ${permissions.join(", ")}; expected ${expectedPermissions.join(", ")}`);
+  }
+  const adsLibraryManifest = readFileSync(join(root, "node_modules/react-native-google-mobile-ads/android/src/main/AndroidManifest.xml"), "utf8");
+  const blocked = declared.filter((permission) => permission.removed).map((permission) => permission.name);
+  const unsettled = [...permissionNames(adsLibraryManifest).map((permission) => permission.name), ...adsLibraryPermissions].filter(
+    (name) => !expectedPermissions.includes(name) && !blocked.includes(name),
+  );
+  if (unsettled.length > 0) failures.push(`the ads SDK brings ${unsettled.join(", ")}, neither needed nor blocked`);
+  const adsAppIds = [...manifest.matchAll(/<meta-data android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID" android:value="([^"]*)"/g)].map((m) => m[1]);
+  if (adsAppIds.join() !== expectedAdsAppId) {
+    failures.push(`the ads app id is ${adsAppIds.join(", ") || "missing"}; expected ${expectedAdsAppId}`);
   }
   const locales = readFileSync(join(copy, "android/app/src/main/res/xml/locales_config.xml"), "utf8");
   const localeNames = [...locales.matchAll(/<locale android:name="([^"]+)"/g)].map((m) => m[1]);
@@ -56,4 +91,4 @@ if (failures.length > 0) {
   for (const failure of failures) console.error(`Android project: ${failure}`);
   process.exit(1);
 }
-console.log("Android project: package id, permissions and locales as expected");
+console.log("Android project: package id, permissions, locales and ads app id as expected");
