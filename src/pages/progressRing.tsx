@@ -1,11 +1,7 @@
-import { useEffect, useState } from "react";
-import { Animated, Easing, StyleSheet, View, type ViewStyle } from "react-native";
-import { usePlatform } from "../platform/context";
+import { StyleSheet, View, type ViewStyle } from "react-native";
 import { useTheme } from "../ui/theme";
-
-const size = 40;
-const strokeWidth = 4;
-const turnMs = 1000;
+import { ringSize as size, ringStrokeWidth as strokeWidth } from "./ringGeometry";
+import { Spinner } from "./spinner";
 
 interface ProgressRingProps {
   /** From 0 to 1; null spins without a value. */
@@ -61,33 +57,6 @@ function Arc({ turn }: { turn: number }) {
         </View>
       ) : null}
     </>
-  );
-}
-
-function Spinner() {
-  const { primary } = useTheme();
-  const { identity } = usePlatform();
-  const [rotation] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const spin = Animated.loop(
-      Animated.timing(rotation, {
-        toValue: 1,
-        duration: turnMs,
-        easing: Easing.linear,
-        useNativeDriver: identity.isAndroid,
-      }),
-    );
-    spin.start();
-    return () => spin.stop();
-  }, [rotation, identity]);
-  const rotate = rotation.interpolate({ inputRange: [0, 1], outputRange: ["0deg", "360deg"] });
-  return (
-    <Animated.View
-      style={[
-        styles.circle,
-        { borderTopColor: primary, borderRightColor: primary, borderBottomColor: primary, transform: [{ rotate }] },
-      ]}
-    />
   );
 }
 
