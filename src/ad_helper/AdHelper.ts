@@ -60,6 +60,11 @@ export function requestBannerAd(place: BannerAdPlace, onLoaded: (banner: Banner)
   ads.load(banner);
 }
 
+/** The ads service did not start: no banner is requested, and only the console is told. */
+export function adsInitialisationFailed(log: Log, error: unknown): void {
+  log.line(`The ads service could not be started: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 /**
  * Runs a screen's banner requests. Off Android the first of them fails with "Unsupported
  * platform": the screen then goes on without banners, and the console says so once.

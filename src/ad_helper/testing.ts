@@ -43,10 +43,23 @@ export function topWithin(column: ReactTestInstance, target: ReactTestInstance):
   throw new Error("the target is not in the column");
 }
 
-/** The banners shown in slots, top to bottom, by the fake service's numbers. */
-export function shownBanners(): number[] {
-  return screen.queryAllByTestId("bannerAdSlot").map((slot) => {
-    const views = within(slot).queryAllByTestId(/^banner \d+$/);
+/** The scrolling column that holds `target`: the content of the nearest scroll view around it. */
+export function scrollColumnOf(target: ReactTestInstance): ReactTestInstance {
+  let lastHost = target;
+  for (let node: ReactTestInstance | null = target; node !== null; node = node.parent) {
+    if (node.type === "RCTScrollView") return lastHost;
+    if (typeof node.type === "string") lastHost = node;
+  }
+  throw new Error("the target is not in a scroll view");
+}
+
+/**
+ * The banners shown in slots, top to bottom, by the fake service's numbers; with `everyScreen`,
+ * those of the screens beneath the top one too.
+ */
+export function shownBanners(everyScreen = false): number[] {
+  return screen.queryAllByTestId("bannerAdSlot", { includeHiddenElements: everyScreen }).map((slot) => {
+    const views = within(slot).queryAllByTestId(/^banner \d+$/, { includeHiddenElements: everyScreen });
     if (views.length !== 1) throw new Error(`a slot shows ${views.length} banners`);
     return Number(String(views[0]!.props.testID).slice("banner ".length));
   });

@@ -1,5 +1,8 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { requestBannerAd, setUpBannerAds, type Banner } from "../ad_helper/AdHelper";
+import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
+import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { limitedResult } from "../network/services";
 import { usePlatform } from "../platform/context";
 import { Gap } from "../ui/Gap";
@@ -22,6 +25,19 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
   const mounted = useMounted();
   const saving = useRef(false);
   const [isSaving, setIsSaving] = useState(false);
+  const topBannerPlace = useBannerAdPlace();
+  const bottomBannerPlace = useBannerAdPlace();
+  const [topBannerAd, setTopBannerAd] = useState<Banner>();
+  const [bottomBannerAd, setBottomBannerAd] = useState<Banner>();
+
+  useEffect(
+    () =>
+      setUpBannerAds(log, () => {
+        requestBannerAd(topBannerPlace, setTopBannerAd);
+        requestBannerAd(bottomBannerPlace, setBottomBannerAd);
+      }),
+    [log, topBannerPlace, bottomBannerPlace],
+  );
 
   async function _saveImageToDirectory(url: string): Promise<void> {
     let answer: string | null;
@@ -51,6 +67,7 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
   return (
     <ScreenFrame title="Image Preview">
       <ScrollView contentContainerStyle={styles.column}>
+        <BannerAdSlot place={topBannerPlace} banner={topBannerAd} />
         <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
         <View style={styles.below}>
           {refused ? (
@@ -60,6 +77,7 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
           )}
         </View>
         <Gap size={30} />
+        <BannerAdSlot place={bottomBannerPlace} banner={bottomBannerAd} />
       </ScrollView>
     </ScreenFrame>
   );

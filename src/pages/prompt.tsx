@@ -1,5 +1,8 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { adsInitialisationFailed, requestBannerAd, setUpBannerAds, type Banner } from "../ad_helper/AdHelper";
+import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
+import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { generateImageFromPrompt, ImageServiceError } from "../network/services";
 import { usePlatform } from "../platform/context";
 import { Gap } from "../ui/Gap";
@@ -25,6 +28,18 @@ export function Prompt({ apiKey }: { apiKey: string }) {
   const generating = useRef(false);
   const [isGenerating, setIsGenerating] = useState(false);
   const [promptController, setPromptController] = useState("");
+  const bannerPlace = useBannerAdPlace();
+  const [bannerAd, setBannerAd] = useState<Banner>();
+
+  useEffect(() => {
+    function _initGoogleMobileAds(): Promise<void> {
+      return platform.ads.initialize();
+    }
+    _initGoogleMobileAds().then(
+      () => setUpBannerAds(platform.log, () => requestBannerAd(bannerPlace, setBannerAd)),
+      (error: unknown) => adsInitialisationFailed(platform.log, error),
+    );
+  }, [platform, bannerPlace]);
 
   function _finishGenerating(): void {
     generating.current = false;
@@ -61,6 +76,7 @@ export function Prompt({ apiKey }: { apiKey: string }) {
   return (
     <ScreenFrame title="Enter Prompt" centerTitle>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <BannerAdSlot place={bannerPlace} banner={bannerAd} />
         <Gap size={10} />
         <View style={[styles.panel, { backgroundColor: theme.fieldBackground }]}>
           <TextInput

@@ -1,0 +1,91 @@
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
+import { hostChildren, scrollColumnOf, shownBanners, topWithin } from "../ad_helper/testing";
+import type { FakePlatform } from "../platform/fake";
+import { fakeIdentity } from "../platform/identity/fake";
+import { limitNotice, Preview } from "./preview";
+import { openScreen } from "./testing";
+
+const pictureUrl = "https://pictures.example/img-1.png";
+const upper = 1;
+const lower = 2;
+
+type Step = (platform: FakePlatform) => void;
+const loads = (id: number): Step => (platform) => platform.ads.banners[id - 1]!.finishLoading();
+const fails = (id: number): Step => (platform) => platform.ads.banners[id - 1]!.failLoading(`No fill for ${id}.`);
+const closeScreen: Step = (platform) => void platform.backNavigation.pressBack();
+
+// The picture's spinner turns on timers; these tests play out the banners alone.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const saveButton = () => screen.getByRole("button", { name: "Save" });
+/** How far down the column the save button stands: at the top without the upper banner. */
+const saveTop = () => topWithin(scrollColumnOf(saveButton()), saveButton());
+
+describe.each([
+  ["a picture", pictureUrl],
+  ["the limit notice", "limited"],
+])("Preview's banners with %s", (_content, imageUrl) => {
+  it("requests both banners at once and shows neither before it has loaded", () => {
+    const platform = openScreen(<Preview imageUrl={imageUrl} />);
+    expect(platform.ads.calls).toEqual(["create 1", "load 1", "create 2", "load 2"]);
+    expect(shownBanners()).toEqual([]);
+    expect(saveTop()).toBe(0);
+  });
+
+  it.each<[string, Step[], number[][], number[], number[]]>([
+    ["the upper, then the lower loads", [loads(upper), loads(lower)], [[upper], [upper, lower]], [50, 50], []],
+    ["the lower, then the upper loads", [loads(lower), loads(upper)], [[lower], [upper, lower]], [0, 50], []],
+    ["the upper fails, then the lower loads", [fails(upper), loads(lower)], [[], [lower]], [0, 0], [upper]],
+    ["the lower fails, then the upper loads", [fails(lower), loads(upper)], [[], [upper]], [0, 50], [lower]],
+    ["both fail", [fails(lower), fails(upper)], [[], []], [0, 0], [lower, upper]],
+  ])("when %s, shows each slot as soon as its own banner has loaded", (_case, steps, shownAfter, saveTopAfter, failed) => {
+    const platform = openScreen(<Preview imageUrl={imageUrl} />);
+    steps.forEach((step, index) => {
+      act(() => step(platform));
+      expect(shownBanners()).toEqual(shownAfter[index]);
+      expect(saveTop()).toBe(saveTopAfter[index]);
+    });
+    expect(platform.log.lines).toEqual(failed.map((id) => `Failed to load a banner ad: No fill for ${id}.`));
+    expect(platform.ads.banners.map((banner) => banner.releases)).toEqual([upper, lower].map((id) => (failed.includes(id) ? 1 : 0)));
+  });
+});
+
+describe("Preview's banners", () => {
+  it("stand above the save button and after the gap under the content", () => {
+    const platform = openScreen(<Preview imageUrl="limited" />);
+    act(() => loads(lower)(platform));
+    act(() => loads(upper)(platform));
+    const items = hostChildren(scrollColumnOf(saveButton()));
+    const [top, bottom] = screen.getAllByTestId("bannerAdSlot");
+    expect(items[0]).toBe(top);
+    expect(saveTop()).toBe(50);
+    expect(within(items[2]!).getByText(limitNotice)).toBeVisible();
+    expect(StyleSheet.flatten(items[3]!.props.style)).toEqual({ height: 30 });
+    expect(items.slice(4)).toEqual([bottom]);
+  });
+
+  it.each<[string, Step[]]>([
+    ["while both load", [closeScreen, loads(upper), fails(lower)]],
+    ["with one shown and one loading", [loads(upper), closeScreen, loads(lower)]],
+    ["with both shown", [loads(upper), loads(lower), closeScreen]],
+  ])("closed %s, releases both banners once and is not touched again", (_case, steps) => {
+    const platform = openScreen(<Preview imageUrl={pictureUrl} />);
+    for (const step of steps) act(() => step(platform));
+    expect(platform.ads.banners.map((banner) => [banner.releases, banner.mountedViews])).toEqual([
+      [1, 0],
+      [1, 0],
+    ]);
+    expect(platform.log.lines).toEqual([]);
+  });
+
+  it("off Android, creates no banner, says so once, and works as usual", () => {
+    const platform = openScreen(<Preview imageUrl={pictureUrl} />, { identity: fakeIdentity(false) });
+    expect(platform.ads.calls).toEqual([]);
+    expect(platform.log.lines).toEqual(["Banner ads are not shown: Unsupported platform"]);
+    expect(screen.queryByTestId(/^bannerAdSlot/, { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(saveButton());
+    expect(platform.imageSaver.saves.map((save) => save.url)).toEqual([pictureUrl]);
+  });
+});
