@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import mobileAds, { BannerAd, BannerAdSize } from "react-native-google-mobile-ads";
+import mobileAds, { BannerAd, BannerAdSize, NativeError } from "react-native-google-mobile-ads";
 import type { AdsService, Banner, BannerSettings, BannerViewProps } from "./index";
 
 type Stage = "created" | "loading" | "loaded" | "failed" | "released";
@@ -47,13 +47,18 @@ class AndroidBanner implements Banner {
   readonly failed = (error: Error): void => {
     if (this.stage !== "loading") return;
     this.moveTo("failed");
-    this.settings.onFailedToLoad(this, { message: error.message });
+    this.settings.onFailedToLoad(this, { message: messageOf(error) });
   };
 
   private moveTo(stage: Stage): void {
     this.stage = stage;
     for (const listener of this.listeners) listener();
   }
+}
+
+/** The library puts the error's code in front of its message, as "[googleMobileAds/code] message". */
+function messageOf(error: Error): string {
+  return error instanceof NativeError ? error.userInfo.message : error.message;
 }
 
 function asAndroidBanner(banner: Banner): AndroidBanner {
