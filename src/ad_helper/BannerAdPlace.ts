@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import type { Banner } from "../platform/ads";
+import { Changes } from "../platform/ads/changes";
 import { usePlatform } from "../platform/context";
 import type { Platform } from "../platform/platform";
 
@@ -14,14 +15,11 @@ export type AdsPlatform = Pick<Platform, "identity" | "ads" | "log">;
 export class BannerAdPlace {
   private held: Banner | undefined;
   private closed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Changes();
 
   constructor(readonly platform: AdsPlatform) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   /** The banner whose view stands here: loading or loaded, and not released. */
   readonly current = (): Banner | undefined => this.held;
@@ -33,7 +31,7 @@ export class BannerAdPlace {
   hold(banner: Banner): void {
     if (this.held !== undefined) throw new Error("A banner place holds one banner only");
     this.held = banner;
-    this.changed();
+    this.changes.notify();
   }
 
   /** True while `banner` stands here and its screen is open: only then may its events reach the screen. */
@@ -44,7 +42,7 @@ export class BannerAdPlace {
   /** Takes away a banner that is being released, with its view. */
   forget(): void {
     this.held = undefined;
-    this.changed();
+    this.changes.notify();
   }
 
   /** The screen has closed: its banner, loading or shown, is released with it. */
@@ -53,10 +51,6 @@ export class BannerAdPlace {
     const banner = this.held;
     this.held = undefined;
     if (banner !== undefined) this.platform.ads.release(banner);
-  }
-
-  private changed(): void {
-    for (const listener of this.listeners) listener();
   }
 }
 

@@ -1,14 +1,11 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, screen } from "@testing-library/react-native";
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { bannerAdUnitId } from "../config";
-import { MyApp } from "../main";
-import { PlatformProvider } from "../platform/context";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { openScreen } from "../pages/testing";
+import { createFakePlatform } from "../platform/fake";
 import { fakeIdentity } from "../platform/identity/fake";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { ScreenStack, useScreens } from "../ui/ScreenStack";
-import { ThemeContext } from "../ui/theme";
 import { AdHelper, requestBannerAd, setUpBannerAds, UnsupportedPlatformError, type Banner } from "./AdHelper";
 import { BannerAdPlace, useBannerAdPlace } from "./BannerAdPlace";
 import { BannerAdSlot } from "./BannerAdSlot";
@@ -36,22 +33,9 @@ function OneBannerScreen({ loadedActions }: { loadedActions: Banner[] }) {
   );
 }
 
-function Launcher({ loadedActions }: { loadedActions: Banner[] }) {
-  const { push } = useScreens();
-  return <Text onPress={() => push(<OneBannerScreen loadedActions={loadedActions} />)}>open</Text>;
-}
-
-function openBannerScreen(overrides: Partial<FakePlatform> = {}) {
-  const platform = createFakePlatform(overrides);
+function openBannerScreen() {
   const loadedActions: Banner[] = [];
-  render(
-    <PlatformProvider platform={platform}>
-      <ThemeContext.Provider value={new MyApp().settings().theme}>
-        <ScreenStack first={<Launcher loadedActions={loadedActions} />} />
-      </ThemeContext.Provider>
-    </PlatformProvider>,
-  );
-  fireEvent.press(screen.getByText("open"));
+  const platform = openScreen(<OneBannerScreen loadedActions={loadedActions} />);
   const close = () => act(() => void platform.backNavigation.pressBack());
   return { platform, loadedActions, close };
 }

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from "react";
 import mobileAds, { BannerAd, BannerAdSize, NativeError } from "react-native-google-mobile-ads";
+import { Changes } from "./changes";
 import type { AdsService, Banner, BannerSettings, BannerViewProps } from "./index";
 
 type Stage = "created" | "loading" | "loaded" | "failed" | "released";
@@ -11,18 +12,13 @@ type Stage = "created" | "loading" | "loaded" | "failed" | "released";
  */
 class AndroidBanner implements Banner {
   private stage: Stage = "created";
-  private readonly listeners = new Set<() => void>();
+  readonly changes = new Changes();
 
   constructor(readonly settings: BannerSettings) {}
 
   get adUnitId(): string {
     return this.settings.adUnitId;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   readonly isDrawn = (): boolean => this.stage === "loading" || this.stage === "loaded";
 
@@ -52,7 +48,7 @@ class AndroidBanner implements Banner {
 
   private moveTo(stage: Stage): void {
     this.stage = stage;
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 }
 
@@ -68,7 +64,7 @@ function asAndroidBanner(banner: Banner): AndroidBanner {
 
 function AndroidBannerView({ banner }: BannerViewProps) {
   const own = asAndroidBanner(banner);
-  const drawn = useSyncExternalStore(own.subscribe, own.isDrawn);
+  const drawn = useSyncExternalStore(own.changes.subscribe, own.isDrawn);
   if (!drawn) return null;
   return (
     <BannerAd

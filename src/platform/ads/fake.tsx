@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { View } from "react-native";
+import { Changes } from "./changes";
 import type { AdsService, Banner, BannerSettings, BannerViewProps } from "./index";
 
 /** One banner the app created, whose load the test plays out. */
@@ -38,7 +39,7 @@ class Recorded implements FakeBanner {
   releases = 0;
   mountedViews = 0;
   private reported = false;
-  private readonly listeners = new Set<() => void>();
+  readonly changes = new Changes();
 
   constructor(
     readonly id: number,
@@ -49,16 +50,7 @@ class Recorded implements FakeBanner {
     return this.settings.adUnitId;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   readonly isDrawn = (): boolean => this.loads > 0 && this.releases === 0;
-
-  changed(): void {
-    for (const listener of this.listeners) listener();
-  }
 
   finishLoading(): void {
     this.report();
@@ -92,7 +84,7 @@ export function fakeAds(): FakeAds {
 
   function FakeBannerView({ banner }: BannerViewProps) {
     const own = recorded(banner);
-    const drawn = useSyncExternalStore(own.subscribe, own.isDrawn);
+    const drawn = useSyncExternalStore(own.changes.subscribe, own.isDrawn);
     useEffect(() => {
       own.mountedViews += 1;
       if (own.mountedViews > 1) throw new Error(`banner ${own.id} is drawn in two views`);
@@ -121,13 +113,13 @@ export function fakeAds(): FakeAds {
       const own = recorded(banner);
       own.loads += 1;
       calls.push(`load ${own.id}`);
-      own.changed();
+      own.changes.notify();
     },
     release: (banner) => {
       const own = recorded(banner);
       own.releases += 1;
       calls.push(`release ${own.id}`);
-      own.changed();
+      own.changes.notify();
     },
     BannerView: FakeBannerView,
   };
