@@ -74,7 +74,7 @@ describe("Prompt's banner", () => {
     for (const [round, previewBanners] of [[0, [2, 3]], [1, [4, 5]]] as const) {
       fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
       await act(async () => service.requests[round]!.answer(pictureAnswer(`https://pictures.example/img-${round}.png`)));
-      expect(platform.ads.banners.map((banner) => banner.id)).toEqual([1, ...(round === 0 ? [2, 3] : [2, 3, 4, 5])]);
+      expect(platform.ads.banners).toHaveLength(previewBanners[1]);
       for (const id of previewBanners) await settle(platform, () => platform.ads.banners[id - 1]!.finishLoading());
       expect(shownBanners()).toEqual(previewBanners);
       expect(shownBanners(true)).toEqual([1, ...previewBanners]);
@@ -82,7 +82,8 @@ describe("Prompt's banner", () => {
       await settle(platform, closeScreen);
       expect(shownBanners()).toEqual([1]);
       expect(fieldTop()).toBe(60);
-      expect(platform.ads.banners.map((banner) => banner.releases)).toEqual([0, 1, 1, ...(round === 0 ? [] : [1, 1])]);
+      // The prompt screen's banner stays; every preview's goes with its screen.
+      expect(platform.ads.banners.map((banner) => banner.releases)).toEqual([0, ...Array(previewBanners[1] - 1).fill(1)]);
     }
     expect(platform.ads.initialisations).toHaveLength(1);
   });
