@@ -10,7 +10,8 @@ import { nodeFileSystem } from "../src/platform/files/node";
 import { dataFileExtension, encodeRecord, initStore, openStore } from "../src/store";
 
 const count = 10_000;
-const value = "sk-proj-0123456789abcdefghijklmnopqrstuvwxyzABCDEFG";
+/** A text the length of an API key; not one. */
+const value = "bench-value-".padEnd(51, "0123456789");
 const keyOf = (i: number) => `key-${String(i).padStart(5, "0")}`;
 const root = mkdtempSync(join(tmpdir(), "store-bench-"));
 let fresh = 0;
