@@ -20,6 +20,7 @@ export function webToast(document: Document): Toast {
         left: "50%",
         bottom: "48px",
         transform: "translateX(-50%)",
+        width: "max-content",
         maxWidth: "80vw",
         padding: "8px 16px",
         borderRadius: "20px",
