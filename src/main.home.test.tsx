@@ -6,6 +6,7 @@ import { trialApiKey, serviceDocsUrl } from "./config";
 import { AppHost, AppRoot, main, MyApp, unreadableKeyMessage, unsavedKeyMessage } from "./main";
 import type { FileHandle, FileSystem } from "./platform/files";
 import { nodeFileSystem } from "./platform/files/node";
+import { fakeDocuments } from "./platform/documents/fake";
 import { fakeExchange, pictureAnswer } from "./platform/http/fake";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
 import { fakeSecureKeys } from "./platform/secureKeys/fake";
@@ -192,17 +193,17 @@ describe("start-up", () => {
   it("initialises the store before the first screen, which then finds the stored key", async () => {
     await storeValue("sk-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
     initStore("/nowhere-yet", nodeFileSystem);
-    const platform = createFakePlatform({ documents: { documentsDirectory: async () => directory }, files: nodeFileSystem });
+    const platform = createFakePlatform({ documents: fakeDocuments(directory), files: nodeFileSystem });
     render(<AppHost />);
     await act(() => main(platform));
     expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
   });
 
   it.each([
-    ["reports no documents directory", async () => null, "Unable to get application documents directory"],
-    ["fails to say where it is", async () => Promise.reject(new Error("storage unavailable")), "storage unavailable"],
-  ])("says why the app cannot start when the platform %s", async (_, documentsDirectory, reason) => {
-    const platform = createFakePlatform({ documents: { documentsDirectory } });
+    ["reports no documents directory", fakeDocuments(null), "Unable to get application documents directory"],
+    ["fails to say where it is", { documentsDirectory: () => Promise.reject(new Error("storage unavailable")) }, "storage unavailable"],
+  ])("says why the app cannot start when the platform %s", async (_, documents, reason) => {
+    const platform = createFakePlatform({ documents });
     render(<AppHost />);
     await act(() => main(platform));
     expect(screen.getByText("AI Image Generator can't start")).toBeVisible();
