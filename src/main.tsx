@@ -5,6 +5,7 @@ import selectViewPicture from "../assets/images/select_view.png";
 import { serviceDocsUrl, trialApiKey } from "./config";
 import { Prompt } from "./pages/prompt";
 import { PlatformProvider, usePlatform } from "./platform/context";
+import { describeError } from "./platform/log/describeError";
 import type { Platform } from "./platform/platform";
 import { initStore, openStore } from "./store";
 import { Gap } from "./ui/Gap";
@@ -14,6 +15,7 @@ import { ScreenStack, useScreens } from "./ui/ScreenStack";
 import { StartFailure } from "./ui/StartFailure";
 import { cssColor, ThemeContext, useTheme, type Theme } from "./ui/theme";
 import { startUi } from "./ui/uiHost";
+import { useMounted } from "./ui/useMounted";
 
 export { AppHost } from "./ui/uiHost";
 
@@ -74,7 +76,7 @@ async function _getAPIKey(platform: Platform): Promise<Lookup> {
   try {
     stored = (await openStore(apiBoxName)).getValue(apiKeyName);
   } catch (error) {
-    platform.log.line(`The key store could not be read: ${describe(error)}`);
+    platform.log.line(`The key store could not be read: ${describeError(error)}`);
     return { apiKey: null, problem: unreadableKeyMessage };
   }
   if (stored === undefined || stored === null) return { apiKey: null };
@@ -84,14 +86,11 @@ async function _getAPIKey(platform: Platform): Promise<Lookup> {
     return { apiKey: await platform.secureKeys.reveal(stored) };
   } catch (error) {
     // The stored value stays as it is until a new key replaces it.
-    platform.log.line(`The stored API key could not be turned back: ${describe(error)}`);
+    platform.log.line(`The stored API key could not be turned back: ${describeError(error)}`);
     return { apiKey: null, problem: unreadableKeyMessage };
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** The first screen: goes straight on with a stored key, or shows how to get one. */
 export function MyHomePage() {
@@ -100,11 +99,11 @@ export function MyHomePage() {
   const [apiKeyController, setApiKeyController] = useState("");
   const [showKeySetup, setShowKeySetup] = useState(false);
   const saving = useRef(false);
+  const mounted = useMounted();
 
   useEffect(() => {
-    let open = true;
     void _getAPIKey(platform).then((lookup) => {
-      if (!open) return;
+      if (!mounted.current) return;
       if (lookup.apiKey !== null) {
         push(<Prompt apiKey={lookup.apiKey} />);
         return;
@@ -112,10 +111,7 @@ export function MyHomePage() {
       setShowKeySetup(true);
       if (lookup.problem !== undefined) platform.toast.show(lookup.problem);
     });
-    return () => {
-      open = false;
-    };
-  }, [platform, push]);
+  }, [platform, push, mounted]);
 
   const start = async () => {
     const typed = apiKeyController;
@@ -130,7 +126,7 @@ export function MyHomePage() {
       const apiBox = await openStore(apiBoxName);
       await apiBox.putValue(apiKeyName, await platform.secureKeys.protect(typed));
     } catch (error) {
-      platform.log.line(`The API key could not be saved: ${describe(error)}`);
+      platform.log.line(`The API key could not be saved: ${describeError(error)}`);
       platform.toast.show(unsavedKeyMessage);
       return;
     } finally {

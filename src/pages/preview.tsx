@@ -5,6 +5,7 @@ import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { limitedResult } from "../network/services";
 import { usePlatform } from "../platform/context";
+import { describeError } from "../platform/log/describeError";
 import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -14,9 +15,6 @@ import { PreviewPicture } from "./previewPicture";
 
 export const limitNotice = "It seems like the free API token limit has reached. We're sorry for the inconvenience.";
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** The outcome of one generation: the picture, or the notice that the service refused. */
 export function Preview({ imageUrl }: { imageUrl: string }) {
@@ -44,7 +42,7 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
     try {
       answer = await imageSaver.save(url);
     } catch (error) {
-      log.line(`The picture could not be saved: ${describe(error)}`);
+      log.line(`The picture could not be saved: ${describeError(error)}`);
       answer = null;
     }
     toast.show(answer === null ? "Something Went Wrong..." : "Image Downloaded Successfully!");
