@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
 import { after, before, describe, it } from "node:test";
 import { nodeExchange } from "../platform/http/node";
-import { answerBytes, httpServer, rawServer, type LocalServer, type RawServer } from "../platform/http/testServers";
+import { answerBytes, httpServer, rawServer, type LocalServer, type RawServer } from "../testing/httpServers";
 import {
   generateImageFromPrompt,
   ImageServiceError,
