@@ -17,7 +17,7 @@ export const devicePlatform: Platform = {
   files: webFileSystem,
   identity: reactNativeIdentity,
   http: webExchange(fetch.bind(globalThis)),
-  secureKeys: webSecureKeys(crypto, indexedDbKeyHolder(indexedDB)),
+  secureKeys: webSecureKeys(crypto, indexedDbKeyHolder()),
   toast: webToast(document),
   log: webLog,
   backNavigation: webBackNavigation(window),
