@@ -1,7 +1,17 @@
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
 import { after, before, describe, it } from "node:test";
-import { answerBytes, httpServer, rawServer, type LocalServer, type RawServer } from "../platform/http/testServers";
+import { answerSizeLimit } from "../platform/http";
+import { fakeExchange } from "../platform/http/fake";
+import {
+  answerBytes,
+  floodServer,
+  httpServer,
+  rawServer,
+  type Framing,
+  type LocalServer,
+  type RawServer,
+} from "../platform/http/testServers";
 import {
   generateImageFromPrompt,
   ImageServiceError,
@@ -271,6 +281,16 @@ describe("transport failures", () => {
     }
   });
 
+  for (const endpoint of ["not a url", "", "ftp://127.0.0.1/v1/images/generations", "file:///etc/hosts", "//127.0.0.1/v1"]) {
+    it(`end the call, sending nothing, for the endpoint ${JSON.stringify(endpoint)}`, async () => {
+      const exchange = fakeExchange();
+      const call = generateImageFromPrompt("p", apiKey, { endpoint, exchange });
+      await rejectsWith(call, "transport");
+      await assert.rejects(call, /not a valid http or https address/);
+      assert.equal(exchange.requests.length, 0);
+    });
+  }
+
   it("keep the key out of the message when the platform quotes it", async () => {
     const key = "  sk-quoted-0123456789abcdef ";
     const exchange = async () => {
@@ -278,4 +298,24 @@ describe("transport failures", () => {
     };
     await rejectsWith(generateImageFromPrompt("p", key, { exchange }), "transport", key);
   });
+});
+
+describe("an answer larger than 64 MiB", () => {
+  it("is the limit", () => assert.equal(answerSizeLimit, 64 * 1024 * 1024));
+
+  const floods: ReadonlyArray<[string, Framing, number?]> = [
+    ["declared by its Content-Length", "declared", answerSizeLimit + 1],
+    ["sent in chunks", "chunked"],
+  ];
+  for (const [name, framing, declared] of floods) {
+    it(`${name} ends the call and lets the connection go`, { timeout: 20_000 }, async () => {
+      const flood = await floodServer(framing, declared);
+      try {
+        await rejectsWith(generateImageFromPrompt("p", apiKey, { endpoint: flood.origin + path }), "tooLarge");
+        await flood.released;
+      } finally {
+        await flood.close();
+      }
+    });
+  }
 });
