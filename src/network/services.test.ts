@@ -264,6 +264,32 @@ describe("transport failures", () => {
     }
   });
 
+  const hostile: ReadonlyArray<[string, string]> = [
+    ["a chunk size that is not hexadecimal", "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n"],
+    ["both Content-Length and chunks", "HTTP/1.1 200 OK\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n"],
+    ["headers that never end", `HTTP/1.1 200 OK\r\n${"X-More: yes\r\n".repeat(20_000)}`],
+  ];
+  for (const [name, bytes] of hostile) {
+    it(`end the call on ${name}`, async () => {
+      const server = await rawServer(() => ({ bytes }));
+      try {
+        await rejectsWith(generateImageFromPrompt("p", apiKey, { endpoint: server.origin + path }), "transport");
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it("end the call when the body stalls before its end", async () => {
+    const server = await rawServer(() => ({ bytes: "HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n{\"data\"" }));
+    try {
+      const call = generateImageFromPrompt("p", apiKey, { endpoint: server.origin + path, timeoutMs: 100 });
+      await assert.rejects(call, /took too long/);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("end the call when nothing listens", async () => {
     const server = await rawServer(() => ({ bytes: "" }));
     const endpoint = server.origin + path;

@@ -54,6 +54,20 @@ describe("the fetch exchanges", () => {
     assert.ok(server.requests.at(-1)!.line.startsWith("GET /there"));
   });
 
+  for (const [name, exchange] of [["web", webExchange(fetch)], ["android", androidExchange(fetch)]] as const) {
+    it(`${name}: stops reading a stalled body when the signal aborts`, async () => {
+      const stalled = await rawServer(() => ({ bytes: "HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\nsome" }));
+      try {
+        const controller = new AbortController();
+        const call = exchange({ method: "GET", url: `${stalled.origin}/`, headers: [], signal: controller.signal });
+        setTimeout(() => controller.abort(), 50);
+        await assert.rejects(call, { name: "AbortError" });
+      } finally {
+        await stalled.close();
+      }
+    });
+  }
+
   describe("with a limit on the answer", () => {
     const answerLimit = 100_000;
     const floods: ReadonlyArray<[string, Framing, number?]> = [
