@@ -3,4 +3,5 @@ module.exports = {
   preset: "jest-expo/android",
   testMatch: ["<rootDir>/src/**/*.test.tsx"],
   modulePathIgnorePatterns: ["<rootDir>/dist/"],
+  setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
 };
