@@ -2,6 +2,7 @@
 import type { FileSystem } from "../../src/platform/files";
 import { deviceFileSystem } from "../../src/platform/files/device";
 import { initStore, openStore } from "../../src/store";
+import { tornAppendCase } from "../../src/store/testing/tornAppend";
 
 const files: FileSystem = deviceFileSystem;
 initStore("/", files);
@@ -24,6 +25,7 @@ const storeTest = {
       for (const value of values) await store.putValue("api_key", value);
       return { value: store.getValue("api_key"), appendOffset: store.appendOffset, superseded: store.supersededCount };
     }),
+  tornAppend: () => outcome(async () => [...(await tornAppendCase(files, "/torn"))]),
   dataFileSize: () => outcome(async () => (await files.readWholeFile("/apibox.store")).length),
 };
 

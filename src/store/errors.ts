@@ -52,6 +52,14 @@ export class StoreClosedError extends Error {
   }
 }
 
+/** A failed write's remains could not be cut off the data file; the store takes no more writes until it is opened again. */
+export class StoreBrokenError extends Error {
+  constructor(storeName: string, cause: unknown) {
+    super(`The store ${storeName} could not cut off a failed write and takes no more writes until it is opened again`, { cause });
+    this.name = "StoreBrokenError";
+  }
+}
+
 export class UnexpectedEndOfFileError extends Error {
   constructor(path: string) {
     super(`Unexpected end of file in ${path}`);

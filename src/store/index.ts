@@ -25,5 +25,6 @@ export {
   UnpairedSurrogateError,
   StoreNotInitialisedError,
   StoreClosedError,
+  StoreBrokenError,
   UnexpectedEndOfFileError,
 } from "./errors";

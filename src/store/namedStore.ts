@@ -1,7 +1,7 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
 import { copyRecords } from "./copyRecords";
 import { encodeRecord } from "./encoder";
-import { StoreClosedError } from "./errors";
+import { StoreBrokenError, StoreClosedError } from "./errors";
 import { combine, runAll } from "./failures";
 import { type StoreFiles, storeFiles } from "./layout";
 import { OperationQueue } from "./queue";
@@ -50,6 +50,8 @@ export class NamedStore {
   private handles: DataHandles | null = null;
   private rewriting: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
+  /** Set when a failed write's remains could not be cut off: writing after them could bring them back. */
+  private broken: StoreBrokenError | null = null;
 
   private constructor(
     readonly name: string,
@@ -83,8 +85,9 @@ export class NamedStore {
       const end = readRecords(bytes, store.loader());
       if (end < bytes.length) {
         console.log(`Recovering the damaged store ${name}: cutting ${paths.data} back from ${bytes.length} to ${end} bytes.`);
-        await handles.appender.truncate(end);
-        await handles.appender.setPosition(end);
+        const uncut = handles;
+        handles = null;
+        handles = await cutBack(files, paths.data, uncut, end);
       }
       store.offset = end;
       store.handles = handles;
@@ -128,6 +131,7 @@ export class NamedStore {
    */
   putValue(key: StoreKey, value: StoreValue): Promise<void> {
     if (this.closing) return Promise.reject(new StoreClosedError(this.name));
+    if (this.broken) return Promise.reject(this.broken);
     let record: Uint8Array;
     try {
       record = encodeRecord(key, value);
@@ -185,7 +189,7 @@ export class NamedStore {
       try {
         await handles.appender.write(record);
       } catch (error) {
-        throw await this.repositionAfter(error, handles);
+        throw await this.cutAfter(error, handles);
       }
     } catch (error) {
       this.undo(entry);
@@ -196,14 +200,19 @@ export class NamedStore {
     this.replaced.delete(entry);
   }
 
-  /** Puts the appending handle back where the failed write began, so that the next record overwrites its remains. */
-  private async repositionAfter(writeError: unknown, handles: DataHandles): Promise<unknown> {
+  /**
+   * Cuts the data file back to where the failed write began. Part of the record may have landed, and a
+   * shorter record written over its start would leave the rest of it behind, to be read as records at
+   * the next open. When the cut fails too, the store takes no more writes.
+   */
+  private async cutAfter(writeError: unknown, handles: DataHandles): Promise<unknown> {
+    this.handles = null;
     try {
-      await handles.appender.setPosition(this.offset);
+      this.handles = await cutBack(this.files, this.paths.data, handles, this.offset);
       return writeError;
-    } catch (positionError) {
-      this.handles = null;
-      return combine(writeError, [positionError, ...(await runAll(closeSteps(handles)))]);
+    } catch (cutError) {
+      this.broken = new StoreBrokenError(this.name, cutError);
+      return combine(writeError, [this.broken]);
     }
   }
 
@@ -275,6 +284,7 @@ export class NamedStore {
   }
 
   private async dataHandles(): Promise<DataHandles> {
+    if (this.broken) throw this.broken;
     this.handles ??= await openDataHandles(this.files, this.paths.data, this.offset);
     return this.handles;
   }
@@ -285,6 +295,27 @@ async function openDataHandles(files: FileSystem, path: string, position: number
   const appender = await files.openFile(path, "append");
   try {
     if (position !== null) await appender.setPosition(position);
+    return { reader: await files.openFile(path, "read"), appender };
+  } catch (error) {
+    throw combine(error, await runAll([() => appender.close()]));
+  }
+}
+
+/**
+ * Cuts the data file to `length` bytes and gives handles on the cut file, the appending one at its end.
+ * A platform may cut by putting a new file in the old one's place, so the reading handle is opened
+ * anew. Takes over `handles`: when it fails, nothing of them is left open.
+ */
+async function cutBack(files: FileSystem, path: string, handles: DataHandles, length: number): Promise<DataHandles> {
+  const { appender } = handles;
+  try {
+    await handles.reader.close();
+  } catch (error) {
+    throw combine(error, await runAll([() => appender.close()]));
+  }
+  try {
+    await appender.truncate(length);
+    await appender.setPosition(length);
     return { reader: await files.openFile(path, "read"), appender };
   } catch (error) {
     throw combine(error, await runAll([() => appender.close()]));
