@@ -32,7 +32,10 @@ export interface FileHandle {
   /** Writes all of `bytes` at the current position. */
   write(bytes: Uint8Array): Promise<void>;
   setPosition(position: number): Promise<void>;
-  /** Cuts the file to `length` bytes; the position stays where it was. */
+  /**
+   * Cuts the file to `length` bytes; the position stays where it was. A platform may cut by putting a
+   * new file in the old one's place, which other handles opened before would not see: open them again.
+   */
   truncate(length: number): Promise<void>;
   close(): Promise<void>;
 }
