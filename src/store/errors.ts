@@ -52,6 +52,21 @@ export class StoreClosedError extends Error {
   }
 }
 
+/**
+ * The data file holds a record that passes its checksum but cannot be decoded, say one written by a
+ * later version: its bytes are sound, so they are not cut off as damage, and the store refuses to open.
+ */
+export class UnreadableStoreError extends Error {
+  constructor(
+    storeName: string,
+    readonly dataFile: string,
+    cause: unknown,
+  ) {
+    super(`The store ${storeName} holds a record that cannot be decoded: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = "UnreadableStoreError";
+  }
+}
+
 /** A failed write's remains could not be cut off the data file; the store takes no more writes until it is opened again. */
 export class StoreBrokenError extends Error {
   constructor(storeName: string, cause: unknown) {

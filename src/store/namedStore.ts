@@ -1,9 +1,10 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
 import { copyRecords } from "./copyRecords";
 import { encodeRecord } from "./encoder";
-import { StoreBrokenError, StoreClosedError } from "./errors";
+import type { Log } from "../platform/log";
+import { StoreBrokenError, StoreClosedError, UnreadableStoreError } from "./errors";
 import { combine, runAll } from "./failures";
-import { type StoreFiles, storeFiles } from "./layout";
+import { type StoreFiles, storeFiles, unreadableFileCandidates } from "./layout";
 import { OperationQueue } from "./queue";
 import { readRecords, type RecordSink } from "./reader";
 import type { StoreKey, StoreValue } from "./values";
@@ -27,6 +28,14 @@ class Entry implements IndexEntry {
     public recordOffset: number,
     public recordLength: number,
   ) {}
+}
+
+export interface OpenOptions {
+  /**
+   * When the data file cannot be decoded: move it aside, never deleting it, tell this log so and
+   * start the store anew. Without it such an open fails with an `UnreadableStoreError`.
+   */
+  readonly setAsideUnreadable?: Pick<Log, "line">;
 }
 
 interface DataHandles {
@@ -70,6 +79,7 @@ export class NamedStore {
     name: string,
     files: FileSystem,
     onClose: (store: NamedStore, closed: Promise<void>) => void,
+    options: OpenOptions = {},
   ): Promise<NamedStore> {
     if (!(await files.directoryExists(directory))) await files.createDirectory(directory);
     const paths = storeFiles(directory, name);
@@ -81,8 +91,25 @@ export class NamedStore {
       await settleInterruptedRewrite(files, paths);
       handles = await openDataHandles(files, paths.data, null);
       const bytes = await files.readWholeFile(paths.data);
-      const store = new NamedStore(name, files, paths, lock, onClose);
-      const end = readRecords(bytes, store.loader());
+      let store = new NamedStore(name, files, paths, lock, onClose);
+      let end: number;
+      try {
+        end = readRecords(bytes, store.loader());
+      } catch (decodeError) {
+        const unreadable = new UnreadableStoreError(name, paths.data, decodeError);
+        const log = options.setAsideUnreadable;
+        if (!log) throw unreadable;
+        const kept = handles;
+        handles = null;
+        const errors = await runAll(closeSteps(kept));
+        if (errors.length > 0) throw combine(errors[0], errors.slice(1));
+        const aside = await freeAsideName(files, paths.data);
+        await files.renameFile(paths.data, aside);
+        log.line(`${unreadable.message}. Moved ${paths.data} to ${aside} and started the store anew.`);
+        handles = await openDataHandles(files, paths.data, null);
+        store = new NamedStore(name, files, paths, lock, onClose);
+        end = 0;
+      }
       if (end < bytes.length) {
         console.log(`Recovering the damaged store ${name}: cutting ${paths.data} back from ${bytes.length} to ${end} bytes.`);
         const uncut = handles;
@@ -324,6 +351,14 @@ async function cutBack(files: FileSystem, path: string, handles: DataHandles, le
 
 function closeSteps(handles: DataHandles): (() => Promise<void>)[] {
   return [() => handles.reader.close(), () => handles.appender.close()];
+}
+
+/** The first name beside the data file that an unreadable data file can move to without replacing anything. */
+async function freeAsideName(files: FileSystem, dataFile: string): Promise<string> {
+  for (const candidate of unreadableFileCandidates(dataFile)) {
+    if (!(await files.fileExists(candidate))) return candidate;
+  }
+  throw new Error(`Every name for setting ${dataFile} aside is taken`);
 }
 
 async function settleInterruptedRewrite(files: FileSystem, paths: StoreFiles): Promise<void> {

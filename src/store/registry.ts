@@ -1,7 +1,8 @@
 import { deviceFileSystem } from "../platform/files/device";
 import type { FileSystem } from "../platform/files";
-import { StoreNotInitialisedError } from "./errors";
-import { NamedStore } from "./namedStore";
+import type { Log } from "../platform/log";
+import { StoreNotInitialisedError, UnreadableStoreError } from "./errors";
+import { NamedStore, type OpenOptions } from "./namedStore";
 
 let storeDirectory: string | null = null;
 let fileSystem: FileSystem = deviceFileSystem;
@@ -22,6 +23,25 @@ export function initStore(path: string, files: FileSystem = deviceFileSystem): v
  * that open and share its result.
  */
 export function openStore(name: string): Promise<NamedStore> {
+  return open(name, {});
+}
+
+/**
+ * Opens the named store to save a new value in it, as `openStore` does, except when its data file
+ * cannot be decoded: then that file is moved aside to a name ending in ".unreadable", never deleted,
+ * `log` is told, and the store starts anew, empty. For the places that replace what the store held,
+ * like saving a newly typed key; a plain `openStore` keeps refusing such a store.
+ */
+export async function openStoreReplacingUnreadable(name: string, log: Pick<Log, "line">): Promise<NamedStore> {
+  try {
+    return await openStore(name);
+  } catch (error) {
+    if (!(error instanceof UnreadableStoreError)) throw error;
+    return open(name, { setAsideUnreadable: log });
+  }
+}
+
+function open(name: string, options: OpenOptions): Promise<NamedStore> {
   const lowerCased = name.toLowerCase();
   const open = openStores.get(lowerCased);
   if (open) return Promise.resolve(open);
@@ -31,7 +51,7 @@ export function openStore(name: string): Promise<NamedStore> {
   const directory = storeDirectory.endsWith("/") ? storeDirectory.slice(0, -1) : storeDirectory;
   const files = fileSystem;
   const closed = closings.get(lowerCased) ?? Promise.resolve();
-  const opening = closed.then(() => NamedStore.open(directory, lowerCased, files, unregister)).then(
+  const opening = closed.then(() => NamedStore.open(directory, lowerCased, files, unregister, options)).then(
     (store) => {
       openings.delete(lowerCased);
       openStores.set(lowerCased, store);
