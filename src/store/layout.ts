@@ -2,6 +2,7 @@
 export const dataFileExtension = ".store";
 
 export interface StoreFiles {
+  readonly directory: string;
   readonly data: string;
   /** The data file being rewritten; present only during a rewrite, or after one was interrupted. */
   readonly rewrite: string;
@@ -10,7 +11,7 @@ export interface StoreFiles {
 
 export function storeFiles(directory: string, name: string): StoreFiles {
   const data = `${directory}/${name}${dataFileExtension}`;
-  return { data, rewrite: `${data}c`, lock: `${directory}/${name}.lock` };
+  return { directory, data, rewrite: `${data}c`, lock: `${directory}/${name}.lock` };
 }
 
 /** The suffix of a data file that could not be decoded and was moved aside; such files are never deleted. */

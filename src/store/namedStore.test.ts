@@ -200,6 +200,20 @@ describe("the rewrite", () => {
     assert.deepEqual([...again.index.keys()], ["a", "c", "b", "d"]);
     assert.deepEqual(again.getValue("d"), big);
   });
+
+  test("the rewrite's file is synced before it replaces the data file, and the directory after; appends are never synced", async (t) => {
+    const directory = temporaryDirectory();
+    const files = new FaultyFileSystem(nodeFileSystem);
+    initStore(directory, files);
+    const store = await openStore("apiBox");
+    t.after(() => store.closeStore());
+    for (let i = 1; i <= 61; i++) await store.putValue("api_key", `v${i}`);
+    assert.deepEqual(files.trace.filter((operation) => operation.includes("sync")), []);
+    files.trace.length = 0;
+    await store.putValue("api_key", "v62");
+    const rewriting = files.trace.filter((operation) => ["openFile write", "sync", "close", "renameFile", "syncDirectory"].includes(operation));
+    assert.deepEqual(rewriting, ["openFile write", "sync", "close", "close", "close", "renameFile", "syncDirectory"]);
+  });
 });
 
 test("a directory path with a trailing slash names the same files", async (t) => {

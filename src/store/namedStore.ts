@@ -277,6 +277,8 @@ export class NamedStore {
     const target = await this.files.openFile(this.paths.rewrite, "write");
     try {
       await copyRecords(handles.reader, target, copies, this.paths.data);
+      // Before the rename: once it is on the disk, a power cut must find these bytes there too.
+      await target.sync();
     } catch (error) {
       throw combine(error, await runAll([() => target.close()]));
     }
@@ -294,6 +296,7 @@ export class NamedStore {
     // Records kept for a key whose newer write is still waiting are dead as soon as that write lands.
     this.superseded = copies.filter((entry) => this.entries.get(entry.key) !== entry).length;
     this.handles = await openDataHandles(this.files, this.paths.data, this.offset);
+    await this.files.syncDirectory(this.paths.directory);
   }
 
   /**

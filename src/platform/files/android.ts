@@ -49,6 +49,8 @@ export const androidFileSystem: FileSystem = {
     file.create({ overwrite: true });
     return new AndroidFileLock(file);
   },
+  // expo-file-system has no call that flushes a directory, nor a file (its handles offer no sync).
+  async syncDirectory() {},
 };
 
 class AndroidFileHandle implements FileHandle {
@@ -100,6 +102,9 @@ class AndroidFileHandle implements FileHandle {
     this.handle = this.file.open(FileMode.ReadWrite);
     this.handle.offset = position;
   }
+
+  /** expo-file-system's handles offer no sync: the bytes reach the disk when the operating system writes them back. */
+  async sync(): Promise<void> {}
 
   async close(): Promise<void> {
     this.handle.close();

@@ -22,6 +22,11 @@ export interface FileSystem {
    * the file is no longer the one at `path` (its holder deleted it meanwhile).
    */
   lockFile(path: string): Promise<FileLock>;
+  /**
+   * Makes the directory's entries, a rename into it above all, survive a power cut, where the platform
+   * can; where it cannot, it does nothing.
+   */
+  syncDirectory(path: string): Promise<void>;
 }
 
 export type FileOpenMode = "read" | "write" | "append";
@@ -37,6 +42,8 @@ export interface FileHandle {
    * new file in the old one's place, which other handles opened before would not see: open them again.
    */
   truncate(length: number): Promise<void>;
+  /** Makes the bytes written so far survive a power cut, where the platform can; where it cannot, it does nothing. */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 

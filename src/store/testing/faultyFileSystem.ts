@@ -15,6 +15,8 @@ export class InjectedFault extends Error {
  */
 export class FaultyFileSystem implements FileSystem {
   operations = 0;
+  /** The name of every operation asked for, in order. */
+  readonly trace: string[] = [];
   failAt = 0;
   failWrites = false;
   /** The number of bytes the next write puts down before it fails; null for a whole write. */
@@ -41,6 +43,7 @@ export class FaultyFileSystem implements FileSystem {
         read: (buffer, offset, length) => this.step("read", () => handle.read(buffer, offset, length)),
         write: (bytes) => this.step("write", () => this.write(handle, bytes), this.failWrites),
         setPosition: (position) => this.step("setPosition", () => handle.setPosition(position)),
+        sync: () => this.step("sync", () => handle.sync()),
         truncate: (length) => this.step("truncate", () => handle.truncate(length), this.failTruncates),
         close: () =>
           this.step("close", async () => {
@@ -50,6 +53,8 @@ export class FaultyFileSystem implements FileSystem {
       };
       return wrapped;
     });
+
+  syncDirectory = (path: string) => this.step("syncDirectory", () => this.inner.syncDirectory(path));
 
   lockFile = (path: string) =>
     this.step("lockFile", async () => {
@@ -83,6 +88,7 @@ export class FaultyFileSystem implements FileSystem {
 
   private step<T>(operation: string, run: () => Promise<T>, fail = false): Promise<T> {
     this.operations++;
+    this.trace.push(operation);
     if (fail || this.operations === this.failAt) {
       const fault = new InjectedFault(operation);
       this.fired ??= fault;
