@@ -11,6 +11,11 @@ export class ByteWriter {
     this.view = new DataView(this.bytes.buffer);
   }
 
+  /** The bytes the buffer holds room for. */
+  get capacity(): number {
+    return this.bytes.length;
+  }
+
   /** Empties the buffer, keeping its memory. */
   reset(): void {
     this.length = 0;

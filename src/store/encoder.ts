@@ -17,23 +17,38 @@ import {
   ValueKind,
 } from "./values";
 
-const writer = new ByteWriter();
+/** The writer every record is encoded in, kept between records so that small ones allocate only their result. */
+let writer = new ByteWriter();
+/** A writer grown past this for one large record is let go after it, rather than kept for good. */
+const keptWriterCapacity = 64 * 1024;
 
 /** The bytes of one record that makes `value` the value of `key`. Throws before giving anything when the value or key cannot be held. */
 export function encodeRecord(key: StoreKey, value: StoreValue): Uint8Array {
-  writer.reset();
-  writer.uint32(0);
-  writeKey(writer, key);
-  writeValue(writer, value);
-  return finishRecord(writer);
+  try {
+    writer.reset();
+    writer.uint32(0);
+    writeKey(writer, key);
+    writeValue(writer, value);
+    return finishRecord(writer);
+  } finally {
+    letGoOfLargeWriter();
+  }
 }
 
 /** The bytes of one record that removes `key`. */
 export function encodeDeletion(key: StoreKey): Uint8Array {
-  writer.reset();
-  writer.uint32(0);
-  writeKey(writer, key);
-  return finishRecord(writer);
+  try {
+    writer.reset();
+    writer.uint32(0);
+    writeKey(writer, key);
+    return finishRecord(writer);
+  } finally {
+    letGoOfLargeWriter();
+  }
+}
+
+function letGoOfLargeWriter(): void {
+  if (writer.capacity > keptWriterCapacity) writer = new ByteWriter();
 }
 
 function finishRecord(w: ByteWriter): Uint8Array {

@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { crc32 } from "./crc32";
 import { encodeDeletion, encodeRecord } from "./encoder";
 import {
@@ -242,4 +244,23 @@ test("decoding by hand, for platforms without a strict decoder, agrees with the 
     if (expected === null) assert.throws(() => decodeByHand(bytes, 0, bytes.length), InvalidRecordError, hex(bytes));
     else assert.equal(decodeByHand(bytes, 0, bytes.length), expected, hex(bytes));
   }
+});
+
+test("encoding one large record keeps none of its memory afterwards, whether it succeeds or fails", () => {
+  setFlagsFromString("--expose-gc");
+  const collectGarbage = runInNewContext("gc") as () => void;
+  // A second collection frees the backing stores the first one found unreachable.
+  const held = () => {
+    collectGarbage();
+    collectGarbage();
+    return process.memoryUsage().arrayBuffers;
+  };
+  const large = "x".repeat(30_000_000);
+  const before = held();
+  assert.equal(encodeRecord("api_key", large).length, 30_000_000 + 22);
+  const afterRecord = held() - before;
+  assert.ok(afterRecord < 10_000_000, `${afterRecord} bytes still held after a 30 MB record`);
+  assert.throws(() => encodeRecord("api_key", [large, Symbol("no kind") as unknown as null]));
+  const afterFailure = held() - before;
+  assert.ok(afterFailure < 10_000_000, `${afterFailure} bytes still held after a failed 30 MB record`);
 });
