@@ -67,6 +67,18 @@ export class UnreadableStoreError extends Error {
   }
 }
 
+/** A value that would make the data file larger than the store lets it grow; nothing was changed. */
+export class StoreFullError extends Error {
+  constructor(storeName: string, limit: number) {
+    super(`The store ${storeName} would grow past ${formatBytes(limit)} with this value, even after a rewrite; it was not stored`);
+    this.name = "StoreFullError";
+  }
+}
+
+function formatBytes(count: number): string {
+  return count % 2 ** 30 === 0 ? `${count / 2 ** 30} GiB` : `${count} bytes`;
+}
+
 /** A failed write's remains could not be cut off the data file; the store takes no more writes until it is opened again. */
 export class StoreBrokenError extends Error {
   constructor(storeName: string, cause: unknown) {

@@ -1,5 +1,5 @@
 export { initStore, openStore, openStoreReplacingUnreadable } from "./registry";
-export { NamedStore, type IndexEntry, rewriteMinSuperseded, rewriteMinRatio } from "./namedStore";
+export { NamedStore, type IndexEntry, maxDataFileBytes, rewriteMinSuperseded, rewriteMinRatio } from "./namedStore";
 export { copyBufferSize } from "./copyRecords";
 export { dataFileExtension, unreadableFileSuffix } from "./layout";
 export { crc32 } from "./crc32";
@@ -26,6 +26,7 @@ export {
   StoreNotInitialisedError,
   StoreClosedError,
   StoreBrokenError,
+  StoreFullError,
   UnreadableStoreError,
   UnexpectedEndOfFileError,
 } from "./errors";

@@ -3,12 +3,12 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "no
 import { describe, test, type TestContext } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
 import { encodeRecord } from "./encoder";
-import { StoreClosedError, StoreNotInitialisedError } from "./errors";
+import { StoreClosedError, StoreFullError, StoreNotInitialisedError } from "./errors";
 import { dataFileExtension } from "./layout";
 import { FaultyFileSystem } from "./testing/faultyFileSystem";
 import { temporaryDirectory } from "./testing/directories";
 import { initStore, openStore } from "./registry";
-import type { NamedStore } from "./namedStore";
+import { NamedStore } from "./namedStore";
 
 const dataFile = (directory: string) => `${directory}/apibox${dataFileExtension}`;
 
@@ -222,4 +222,49 @@ test("a directory path with a trailing slash names the same files", async (t) =>
   const store = await opened(t, `${directory}/docs/`);
   await store.putValue("api_key", "k");
   assert.equal(existsSync(`${directory}/docs/apibox${dataFileExtension}`), true);
+});
+
+describe("the data file's size limit", () => {
+  const limit = 1000;
+  const value = (n: number) => `${n}:`.padEnd(100, "v");
+  const recordSize = encodeRecord("k0", value(0)).length;
+
+  async function limited(t: TestContext, directory: string): Promise<NamedStore> {
+    const store = await NamedStore.open(directory, "apibox", nodeFileSystem, () => {}, { maxFileBytes: limit });
+    t.after(() => store.closeStore());
+    return store;
+  }
+
+  test("a put that would pass it, with nothing dead to rewrite away, is refused and changes nothing", async (t) => {
+    const directory = temporaryDirectory();
+    const store = await limited(t, directory);
+    const fitting = Math.floor(limit / recordSize);
+    for (let i = 0; i < fitting; i++) await store.putValue(`k${i}`, value(i));
+    const before = readFileSync(dataFile(directory));
+    await assert.rejects(store.putValue("k-over", value(99)), StoreFullError);
+    await assert.rejects(store.putValue("k0", value(99)), /grow past 1000 bytes/);
+    assert.equal(store.getValue("k-over"), undefined);
+    assert.equal(store.getValue("k0"), value(0));
+    assert.deepEqual(readFileSync(dataFile(directory)), before);
+    await store.putValue("small", 1);
+    assert.equal(store.getValue("small"), 1);
+  });
+
+  test("a put that would pass it rewrites first when that makes room, also for puts not awaited one by one", async (t) => {
+    const directory = temporaryDirectory();
+    const store = await limited(t, directory);
+    for (let i = 0; i < 30; i++) {
+      await store.putValue("k0", value(i));
+      assert.ok(statSync(dataFile(directory)).size <= limit);
+    }
+    const outcomes = await Promise.allSettled(Array.from({ length: 30 }, (_, i) => store.putValue(`k${i % 12}`, value(100 + i))));
+    assert.ok(statSync(dataFile(directory)).size <= limit);
+    const refused = outcomes.filter((outcome) => outcome.status === "rejected");
+    assert.ok(refused.every((outcome) => (outcome as PromiseRejectedResult).reason instanceof StoreFullError));
+    assert.ok(refused.length > 0 && refused.length < 30);
+    const live = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+    await store.closeStore();
+    const again = await limited(t, directory);
+    assert.deepEqual(new Map([...again.index].map(([key, entry]) => [key, entry.value])), live);
+  });
 });

@@ -2,7 +2,7 @@ import type { FileHandle, FileLock, FileSystem } from "../platform/files";
 import { copyRecords } from "./copyRecords";
 import { encodeRecord } from "./encoder";
 import type { Log } from "../platform/log";
-import { StoreBrokenError, StoreClosedError, UnreadableStoreError } from "./errors";
+import { StoreBrokenError, StoreClosedError, StoreFullError, UnreadableStoreError } from "./errors";
 import { combine, runAll } from "./failures";
 import { type StoreFiles, storeFiles, unreadableFileCandidates } from "./layout";
 import { OperationQueue } from "./queue";
@@ -11,6 +11,12 @@ import type { StoreKey, StoreValue } from "./values";
 
 export const rewriteMinSuperseded = 60;
 export const rewriteMinRatio = 0.15;
+/**
+ * The largest data file a store writes. The open reads the whole file into memory, which a platform
+ * may refuse well before the four gigabytes a record's length could describe (Node's `readFile` stops
+ * at 2 GiB); a put that would pass this is refused instead of making every key unreachable.
+ */
+export const maxDataFileBytes = 2 ** 30;
 
 /** Where the latest record of a key lies in the data file, with its decoded value. */
 export interface IndexEntry {
@@ -36,6 +42,8 @@ export interface OpenOptions {
    * start the store anew. Without it such an open fails with an `UnreadableStoreError`.
    */
   readonly setAsideUnreadable?: Pick<Log, "line">;
+  /** The largest data file the store writes; `maxDataFileBytes` unless a test asks for a smaller one. */
+  readonly maxFileBytes?: number;
 }
 
 interface DataHandles {
@@ -55,6 +63,8 @@ export class NamedStore {
   private readonly queue = new OperationQueue();
   private superseded = 0;
   private offset = 0;
+  /** The bytes of the records waiting to be appended. */
+  private queuedBytes = 0;
   /** Null after a failed rewrite closed them; the next file operation opens them again. */
   private handles: DataHandles | null = null;
   private rewriting: Promise<void> | null = null;
@@ -68,6 +78,7 @@ export class NamedStore {
     private readonly paths: StoreFiles,
     private readonly lock: FileLock,
     private readonly onClose: (store: NamedStore, closed: Promise<void>) => void,
+    private readonly maxFileBytes: number,
   ) {}
 
   /**
@@ -91,7 +102,8 @@ export class NamedStore {
       await settleInterruptedRewrite(files, paths);
       handles = await openDataHandles(files, paths.data, null);
       const bytes = await files.readWholeFile(paths.data);
-      let store = new NamedStore(name, files, paths, lock, onClose);
+      const maxFileBytes = options.maxFileBytes ?? maxDataFileBytes;
+      let store = new NamedStore(name, files, paths, lock, onClose, maxFileBytes);
       let end: number;
       try {
         end = readRecords(bytes, store.loader());
@@ -107,7 +119,7 @@ export class NamedStore {
         await files.renameFile(paths.data, aside);
         log.line(`${unreadable.message}. Moved ${paths.data} to ${aside} and started the store anew.`);
         handles = await openDataHandles(files, paths.data, null);
-        store = new NamedStore(name, files, paths, lock, onClose);
+        store = new NamedStore(name, files, paths, lock, onClose, maxFileBytes);
         end = 0;
       }
       if (end < bytes.length) {
@@ -154,7 +166,8 @@ export class NamedStore {
   /**
    * Makes `value` the value of `key`: at once in the index, and in the data file when the returned
    * promise completes (after a rewrite as well, when this write made one due). A value or key the
-   * record format cannot hold fails before anything changes.
+   * record format cannot hold fails before anything changes, as does one that would make the data file
+   * larger than its limit even after a rewrite; when only a rewrite makes room, it runs first.
    */
   putValue(key: StoreKey, value: StoreValue): Promise<void> {
     if (this.closing) return Promise.reject(new StoreClosedError(this.name));
@@ -165,6 +178,10 @@ export class NamedStore {
     } catch (error) {
       return Promise.reject(error);
     }
+    if (this.offset + this.queuedBytes + record.length > this.maxFileBytes && this.bytesAfterRewrite() + record.length > this.maxFileBytes) {
+      return Promise.reject(new StoreFullError(this.name, this.maxFileBytes));
+    }
+    this.queuedBytes += record.length;
     const entry = new Entry(key, value, -1, record.length);
     const previous = this.entries.get(key);
     this.entries.set(key, entry);
@@ -211,7 +228,10 @@ export class NamedStore {
   }
 
   private async append(entry: Entry, record: Uint8Array): Promise<void> {
+    this.queuedBytes -= record.length;
     try {
+      if (this.offset + record.length > this.maxFileBytes && this.superseded > 0) await this.rewrite();
+      if (this.offset + record.length > this.maxFileBytes) throw new StoreFullError(this.name, this.maxFileBytes);
       const handles = await this.dataHandles();
       try {
         await handles.appender.write(record);
@@ -297,6 +317,13 @@ export class NamedStore {
     this.superseded = copies.filter((entry) => this.entries.get(entry.key) !== entry).length;
     this.handles = await openDataHandles(this.files, this.paths.data, this.offset);
     await this.files.syncDirectory(this.paths.directory);
+  }
+
+  /** An upper bound of the data file's size after a rewrite and the appends waiting now. */
+  private bytesAfterRewrite(): number {
+    let total = this.queuedBytes;
+    for (const entry of this.recordsToKeep()) total += entry.recordLength;
+    return total;
   }
 
   /**
