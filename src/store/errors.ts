@@ -38,6 +38,14 @@ export class FieldRangeError extends Error {
   }
 }
 
+/** A store name that could name a file outside the store directory, or two stores with one file. */
+export class InvalidStoreNameError extends Error {
+  constructor(name: string, reason: string) {
+    super(`${JSON.stringify(name)} cannot name a store: ${reason}`);
+    this.name = "InvalidStoreNameError";
+  }
+}
+
 export class StoreNotInitialisedError extends Error {
   constructor() {
     super("The key store is not initialised: call initStore first");

@@ -26,6 +26,7 @@ export {
   StoreNotInitialisedError,
   StoreClosedError,
   StoreBrokenError,
+  InvalidStoreNameError,
   StoreFullError,
   UnreadableStoreError,
   UnexpectedEndOfFileError,

@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { describe, test, type TestContext } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
 import { encodeRecord } from "./encoder";
-import { StoreClosedError, StoreFullError, StoreNotInitialisedError } from "./errors";
+import { InvalidStoreNameError, StoreClosedError, StoreFullError, StoreNotInitialisedError } from "./errors";
 import { dataFileExtension } from "./layout";
 import { FaultyFileSystem } from "./testing/faultyFileSystem";
 import { temporaryDirectory } from "./testing/directories";
@@ -42,6 +42,28 @@ describe("opening", () => {
     assert.equal(await openStore("ApiBox"), first);
     assert.equal(concurrent, first);
     assert.equal(counting.operations, operations);
+  });
+
+  test("a name that could reach outside the directory, or share a file with another name, is refused and touches no file", async () => {
+    const parent = temporaryDirectory();
+    const directory = `${parent}/documents`;
+    initStore(directory, nodeFileSystem);
+    for (const [name, reason] of [
+      ["../x", /path separator/],
+      ["a\\b", /path separator/],
+      ["..", /"\.\."/],
+      ["box..old", /"\.\."/],
+      ["box\0", /NUL/],
+      ["box\uD800", /lone surrogate/],
+      ["\uDC00box", /lone surrogate/],
+      ["\uDBFF\uDBFF\uDC00", /lone surrogate/],
+    ] as const) {
+      await assert.rejects(openStore(name), (error: unknown) => error instanceof InvalidStoreNameError && reason.test(error.message), name);
+    }
+    assert.deepEqual(readdirSync(parent), []);
+    const emoji = await openStore("box\uD83D\uDE00.v2");
+    await emoji.closeStore();
+    assert.deepEqual(readdirSync(directory), ["box\uD83D\uDE00.v2.store"]);
   });
 
   test("a value put is there after the store is opened again", async (t) => {

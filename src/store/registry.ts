@@ -1,7 +1,7 @@
 import { deviceFileSystem } from "../platform/files/device";
 import type { FileSystem } from "../platform/files";
 import type { Log } from "../platform/log";
-import { StoreNotInitialisedError, UnreadableStoreError } from "./errors";
+import { InvalidStoreNameError, StoreNotInitialisedError, UnreadableStoreError } from "./errors";
 import { NamedStore, type OpenOptions } from "./namedStore";
 
 let storeDirectory: string | null = null;
@@ -42,6 +42,8 @@ export async function openStoreReplacingUnreadable(name: string, log: Pick<Log, 
 }
 
 function open(name: string, options: OpenOptions): Promise<NamedStore> {
+  const problem = nameProblem(name);
+  if (problem !== null) return Promise.reject(new InvalidStoreNameError(name, problem));
   const lowerCased = name.toLowerCase();
   const open = openStores.get(lowerCased);
   if (open) return Promise.resolve(open);
@@ -64,6 +66,27 @@ function open(name: string, options: OpenOptions): Promise<NamedStore> {
   );
   openings.set(lowerCased, opening);
   return opening;
+}
+
+/** Why `name` cannot name a store's files in the store directory, or null when it can. */
+function nameProblem(name: string): string | null {
+  if (name.includes("/") || name.includes("\\")) return "it holds a path separator";
+  if (name.includes("..")) return 'it holds ".."';
+  if (name.includes("\0")) return "it holds a NUL character";
+  // A file system would store such a name in some replacement form, which other names share.
+  if (hasLoneSurrogate(name)) return "it holds a lone surrogate";
+  return null;
+}
+
+function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (unit > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
+    i++;
+  }
+  return false;
 }
 
 function unregister(store: NamedStore, closed: Promise<void>): void {
