@@ -102,10 +102,4 @@ export class UnexpectedEndOfFileError extends Error {
   }
 }
 
-/** A text holding a lone UTF-16 surrogate, which has no UTF-8 form and could not be read back as written. */
-export class UnpairedSurrogateError extends Error {
-  constructor() {
-    super("The text holds an unpaired surrogate and has no UTF-8 form");
-    this.name = "UnpairedSurrogateError";
-  }
-}
+export { UnpairedSurrogateError } from "../text/utf8";

@@ -1,6 +1,6 @@
 import { crc32 } from "./crc32";
 import { InvalidRecordError, NotEnoughBytesError, UnsupportedKeyError, UnsupportedTypeError } from "./errors";
-import { decodeUtf8 } from "./utf8";
+import { decodeUtf8, MalformedUtf8Error } from "../text/utf8";
 import {
   BooleanList,
   IntegerList,
@@ -168,7 +168,12 @@ class Cursor {
     this.need(size);
     const start = this.position;
     this.position += size;
-    return decodeUtf8(this.bytes, start, this.position);
+    try {
+      return decodeUtf8(this.bytes, start, this.position);
+    } catch (error) {
+      if (error instanceof MalformedUtf8Error) throw new InvalidRecordError("The record holds bytes that are not valid UTF-8");
+      throw error;
+    }
   }
 
   private byte(): number {

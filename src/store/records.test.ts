@@ -13,7 +13,6 @@ import {
   UnsupportedTypeError,
 } from "./errors";
 import { readRecords } from "./reader";
-import { decodeByHand } from "./utf8";
 import { randomKey, randomValue, seededRandom } from "./testing/random";
 import {
   BooleanList,
@@ -226,23 +225,6 @@ test("random values of every kind read back equal and write again to the same by
     assert.deepEqual(records[0]?.key, key);
     assert.deepEqual(records[0]?.value, value, `case ${i}`);
     assert.equal(hex(encodeRecord(key, records[0]!.value!)), hex(bytes), `case ${i}`);
-  }
-});
-
-test("decoding by hand, for platforms without a strict decoder, agrees with the platform's", () => {
-  const random = seededRandom(99);
-  const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-  const samples = [fromHex("efbbbf61"), fromHex("c0af"), fromHex("eda080"), fromHex("f4908080"), fromHex("e282"), fromHex("f09f9880")];
-  for (let i = 0; i < 2000; i++) samples.push(Uint8Array.from({ length: Math.floor(random() * 8) }, () => Math.floor(random() * 256)));
-  for (const bytes of samples) {
-    let expected: string | null = null;
-    try {
-      expected = strict.decode(bytes);
-    } catch {
-      // Malformed: decoding by hand must refuse it too.
-    }
-    if (expected === null) assert.throws(() => decodeByHand(bytes, 0, bytes.length), InvalidRecordError, hex(bytes));
-    else assert.equal(decodeByHand(bytes, 0, bytes.length), expected, hex(bytes));
   }
 });
 
