@@ -1,5 +1,10 @@
+/**
+ * Encodes records in the data file's format (src/store/FORMAT.md): the length, the key, the value
+ * when the record sets one, and the CRC-32 of all that.
+ */
 import { ByteWriter } from "./byteWriter";
 import { crc32 } from "./crc32";
+import { checksumSize } from "./recordLayout";
 import { FieldRangeError, UnsupportedKeyError, UnsupportedTypeError } from "./errors";
 import {
   BooleanList,
@@ -17,6 +22,9 @@ import {
   ValueKind,
 } from "./values";
 
+/** Held by the length field until the record's end is known. */
+const lengthNotYetKnown = 0;
+
 /** The writer every record is encoded in, kept between records so that small ones allocate only their result. */
 let writer = new ByteWriter();
 /** A writer grown past this for one large record is let go after it, rather than kept for good. */
@@ -26,7 +34,7 @@ const keptWriterCapacity = 64 * 1024;
 export function encodeRecord(key: StoreKey, value: StoreValue): Uint8Array {
   try {
     writer.reset();
-    writer.uint32(0);
+    writer.uint32(lengthNotYetKnown);
     writeKey(writer, key);
     writeValue(writer, value);
     return finishRecord(writer);
@@ -39,7 +47,7 @@ export function encodeRecord(key: StoreKey, value: StoreValue): Uint8Array {
 export function encodeDeletion(key: StoreKey): Uint8Array {
   try {
     writer.reset();
-    writer.uint32(0);
+    writer.uint32(lengthNotYetKnown);
     writeKey(writer, key);
     return finishRecord(writer);
   } finally {
@@ -52,7 +60,7 @@ function letGoOfLargeWriter(): void {
 }
 
 function finishRecord(w: ByteWriter): Uint8Array {
-  const length = w.length + 4;
+  const length = w.length + checksumSize;
   w.setUint32(0, length);
   w.uint32(crc32(w.written()));
   return w.result();
