@@ -1,6 +1,7 @@
 import { deviceFileSystem } from "../platform/files/device";
 import type { FileSystem } from "../platform/files";
 import type { Log } from "../platform/log";
+import { hasLoneSurrogate } from "../text/utf8";
 import { InvalidStoreNameError, StoreNotInitialisedError, UnreadableStoreError } from "./errors";
 import { NamedStore, type OpenOptions } from "./namedStore";
 
@@ -23,7 +24,7 @@ export function initStore(path: string, files: FileSystem = deviceFileSystem): v
  * that open and share its result.
  */
 export function openStore(name: string): Promise<NamedStore> {
-  return open(name, {});
+  return openNamed(name, {});
 }
 
 /**
@@ -37,11 +38,11 @@ export async function openStoreReplacingUnreadable(name: string, log: Pick<Log, 
     return await openStore(name);
   } catch (error) {
     if (!(error instanceof UnreadableStoreError)) throw error;
-    return open(name, { setAsideUnreadable: log });
+    return openNamed(name, { setAsideUnreadable: log });
   }
 }
 
-function open(name: string, options: OpenOptions): Promise<NamedStore> {
+function openNamed(name: string, options: OpenOptions): Promise<NamedStore> {
   const problem = nameProblem(name);
   if (problem !== null) return Promise.reject(new InvalidStoreNameError(name, problem));
   const lowerCased = name.toLowerCase();
@@ -76,17 +77,6 @@ function nameProblem(name: string): string | null {
   // A file system would store such a name in some replacement form, which other names share.
   if (hasLoneSurrogate(name)) return "it holds a lone surrogate";
   return null;
-}
-
-function hasLoneSurrogate(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0xd800 || unit > 0xdfff) continue;
-    const next = text.charCodeAt(i + 1);
-    if (unit > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
-    i++;
-  }
-  return false;
 }
 
 function unregister(store: NamedStore, closed: Promise<void>): void {

@@ -36,6 +36,18 @@ function makeNativeDecoder(): TextDecoder | null {
   }
 }
 
+/** Whether `text` holds a UTF-16 surrogate that is not half of a pair, and so has no UTF-8 form. */
+export function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (unit > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
+    i++;
+  }
+  return false;
+}
+
 /** The most bytes the UTF-8 form of `text` can take: three for each UTF-16 unit. */
 export function maxUtf8Length(text: string): number {
   return text.length * 3;
