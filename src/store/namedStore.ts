@@ -104,6 +104,7 @@ export class NamedStore {
       const bytes = await files.readWholeFile(paths.data);
       const maxFileBytes = options.maxFileBytes ?? maxDataFileBytes;
       let store = new NamedStore(name, files, paths, lock, onClose, maxFileBytes);
+      let size = bytes.length;
       let end: number;
       try {
         end = readRecords(bytes, store.loader());
@@ -120,10 +121,11 @@ export class NamedStore {
         log.line(`${unreadable.message}. Moved ${paths.data} to ${aside} and started the store anew.`);
         handles = await openDataHandles(files, paths.data, null);
         store = new NamedStore(name, files, paths, lock, onClose, maxFileBytes);
+        size = 0;
         end = 0;
       }
-      if (end < bytes.length) {
-        console.log(`Recovering the damaged store ${name}: cutting ${paths.data} back from ${bytes.length} to ${end} bytes.`);
+      if (end < size) {
+        console.log(`Recovering the damaged store ${name}: cutting ${paths.data} back from ${size} to ${end} bytes.`);
         const uncut = handles;
         handles = null;
         handles = await cutBack(files, paths.data, uncut, end);

@@ -19,7 +19,7 @@ function recordOfAnUnknownKind(): Uint8Array {
   return record;
 }
 
-test("a data file that cannot be decoded is refused by openStore, and set aside, never deleted, to save a new value", async () => {
+test("a data file that cannot be decoded is refused by openStore, and set aside, never deleted, to save a new value", async (t) => {
   const directory = temporaryDirectory();
   const dataFile = `${directory}/apibox${dataFileExtension}`;
   const unreadable = Buffer.concat([encodeRecord("api_key", "sk-old-secret-key"), recordOfAnUnknownKind()]);
@@ -32,7 +32,10 @@ test("a data file that cannot be decoded is refused by openStore, and set aside,
   assert.deepEqual(readFileSync(dataFile), unreadable);
 
   const log = fakeLog();
+  const consoleLines = t.mock.method(console, "log", () => {});
   const store = await openStoreReplacingUnreadable("apiBox", log);
+  consoleLines.mock.restore();
+  assert.deepEqual(consoleLines.mock.calls, [], "a set-aside file is not damage to recover from");
   assert.equal(store.getValue("api_key"), undefined);
   await store.putValue("api_key", "sk-new-key");
   assert.equal(await openStoreReplacingUnreadable("apiBox", log), store);
