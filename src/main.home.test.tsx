@@ -11,7 +11,7 @@ import { fakeExchange, pictureAnswer } from "./platform/http/fake";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
 import { fakeSecureKeys } from "./platform/secureKeys/fake";
 import { fakeWebPages } from "./platform/webPages/fake";
-import { dataFileExtension, initStore, openStore } from "./store";
+import { crc32, dataFileExtension, encodeRecord, initStore, openStore } from "./store";
 
 let directory: string;
 beforeEach(() => {
@@ -174,6 +174,28 @@ describe("the key entry screen when things fail", () => {
     expect(await form()).toBeVisible();
     expect(platform.toast.shown).toEqual([unreadableKeyMessage]);
     expect((await openStore("apiBox")).getValue("api_key")).toBe(old);
+  });
+
+  it("sets a store that cannot be decoded aside at Start, and saves the new key in a new one", async () => {
+    const undecodable = encodeRecord("api_key", true);
+    undecodable[undecodable.length - 6] = 99;
+    new DataView(undecodable.buffer).setUint32(undecodable.length - 4, crc32(undecodable, 0, undecodable.length - 4), true);
+    writeFileSync(dataFile(), undecodable);
+    const platform = renderApp();
+    expect(await form()).toBeVisible();
+    expect(platform.toast.shown).toEqual([unreadableKeyMessage]);
+
+    const typed = "sk-" + "n".repeat(30);
+    typeKey(typed);
+    fireEvent.press(screen.getByText("Start"));
+    expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+    expect(platform.toast.shown).toEqual([unreadableKeyMessage]);
+    expect(readFileSync(`${dataFile()}.unreadable`)).toEqual(Buffer.from(undecodable));
+    const stored = (await openStore("apiBox")).getValue("api_key");
+    expect(await platform.secureKeys.reveal(stored as string)).toBe(typed);
+    expect(platform.log.lines.filter((line) => line.includes(".unreadable"))).toHaveLength(1);
+    expect(platform.log.lines.join("\n")).not.toContain(typed);
+    expect(await keySentByPrompt(platform)).toBe(typed);
   });
 
   it("says the key could not be saved, opens nothing and keeps the typed text", async () => {

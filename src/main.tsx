@@ -7,7 +7,7 @@ import { Prompt } from "./pages/prompt";
 import { usePlatform } from "./platform/context";
 import { describeError } from "./platform/log";
 import type { Platform } from "./platform/platform";
-import { initStore, openStore } from "./store";
+import { initStore, openStore, openStoreReplacingUnreadable } from "./store";
 import { AppProvider } from "./ui/AppProvider";
 import { Gap } from "./ui/Gap";
 import { RaisedButton } from "./ui/RaisedButton";
@@ -114,7 +114,8 @@ export function MyHomePage() {
     if (saving.current) return;
     saving.current = true;
     try {
-      const apiBox = await openStore(apiBoxName);
+      // A store that cannot be decoded would refuse every new key; it is set aside for the new one.
+      const apiBox = await openStoreReplacingUnreadable(apiBoxName, platform.log);
       await apiBox.putValue(apiKeyName, await platform.secureKeys.protect(typed));
     } catch (error) {
       platform.log.line(`The API key could not be saved: ${describeError(error)}`);

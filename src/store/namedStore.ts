@@ -1,15 +1,22 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
 import { copyRecords } from "./copyRecords";
 import { encodeRecord } from "./encoder";
-import { StoreClosedError } from "./errors";
+import type { Log } from "../platform/log";
+import { StoreBrokenError, StoreClosedError, StoreFullError, UnreadableStoreError } from "./errors";
 import { combine, runAll } from "./failures";
-import { type StoreFiles, storeFiles } from "./layout";
+import { type StoreFiles, storeFiles, unreadableFileCandidates } from "./layout";
 import { OperationQueue } from "./queue";
 import { readRecords, type RecordSink } from "./reader";
 import type { StoreKey, StoreValue } from "./values";
 
 export const rewriteMinSuperseded = 60;
 export const rewriteMinRatio = 0.15;
+/**
+ * The largest data file a store writes. The open reads the whole file into memory, which a platform
+ * may refuse well before the four gigabytes a record's length could describe (Node's `readFile` stops
+ * at 2 GiB); a put that would pass this is refused instead of making every key unreachable.
+ */
+export const maxDataFileBytes = 2 ** 30;
 
 /** Where the latest record of a key lies in the data file, with its decoded value. */
 export interface IndexEntry {
@@ -29,6 +36,16 @@ class Entry implements IndexEntry {
   ) {}
 }
 
+export interface OpenOptions {
+  /**
+   * When the data file cannot be decoded: move it aside, never deleting it, tell this log so and
+   * start the store anew. Without it such an open fails with an `UnreadableStoreError`.
+   */
+  readonly setAsideUnreadable?: Pick<Log, "line">;
+  /** The largest data file the store writes; `maxDataFileBytes` unless a test asks for a smaller one. */
+  readonly maxFileBytes?: number;
+}
+
 interface DataHandles {
   readonly reader: FileHandle;
   readonly appender: FileHandle;
@@ -46,10 +63,14 @@ export class NamedStore {
   private readonly queue = new OperationQueue();
   private superseded = 0;
   private offset = 0;
+  /** The bytes of the records waiting to be appended. */
+  private queuedBytes = 0;
   /** Null after a failed rewrite closed them; the next file operation opens them again. */
   private handles: DataHandles | null = null;
   private rewriting: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
+  /** Set when a failed write's remains could not be cut off: writing after them could bring them back. */
+  private broken: StoreBrokenError | null = null;
 
   private constructor(
     readonly name: string,
@@ -57,6 +78,7 @@ export class NamedStore {
     private readonly paths: StoreFiles,
     private readonly lock: FileLock,
     private readonly onClose: (store: NamedStore, closed: Promise<void>) => void,
+    private readonly maxFileBytes: number,
   ) {}
 
   /**
@@ -68,6 +90,7 @@ export class NamedStore {
     name: string,
     files: FileSystem,
     onClose: (store: NamedStore, closed: Promise<void>) => void,
+    options: OpenOptions = {},
   ): Promise<NamedStore> {
     if (!(await files.directoryExists(directory))) await files.createDirectory(directory);
     const paths = storeFiles(directory, name);
@@ -79,12 +102,33 @@ export class NamedStore {
       await settleInterruptedRewrite(files, paths);
       handles = await openDataHandles(files, paths.data, null);
       const bytes = await files.readWholeFile(paths.data);
-      const store = new NamedStore(name, files, paths, lock, onClose);
-      const end = readRecords(bytes, store.loader());
-      if (end < bytes.length) {
-        console.log(`Recovering the damaged store ${name}: cutting ${paths.data} back from ${bytes.length} to ${end} bytes.`);
-        await handles.appender.truncate(end);
-        await handles.appender.setPosition(end);
+      const maxFileBytes = options.maxFileBytes ?? maxDataFileBytes;
+      let store = new NamedStore(name, files, paths, lock, onClose, maxFileBytes);
+      let size = bytes.length;
+      let end: number;
+      try {
+        end = readRecords(bytes, store.loader());
+      } catch (decodeError) {
+        const unreadable = new UnreadableStoreError(name, paths.data, decodeError);
+        const log = options.setAsideUnreadable;
+        if (!log) throw unreadable;
+        const kept = handles;
+        handles = null;
+        const errors = await runAll(closeSteps(kept));
+        if (errors.length > 0) throw combine(errors[0], errors.slice(1));
+        const aside = await freeAsideName(files, paths.data);
+        await files.renameFile(paths.data, aside);
+        log.line(`${unreadable.message}. Moved ${paths.data} to ${aside} and started the store anew.`);
+        handles = await openDataHandles(files, paths.data, null);
+        store = new NamedStore(name, files, paths, lock, onClose, maxFileBytes);
+        size = 0;
+        end = 0;
+      }
+      if (end < size) {
+        console.log(`Recovering the damaged store ${name}: cutting ${paths.data} back from ${size} to ${end} bytes.`);
+        const uncut = handles;
+        handles = null;
+        handles = await cutBack(files, paths.data, uncut, end);
       }
       store.offset = end;
       store.handles = handles;
@@ -124,16 +168,22 @@ export class NamedStore {
   /**
    * Makes `value` the value of `key`: at once in the index, and in the data file when the returned
    * promise completes (after a rewrite as well, when this write made one due). A value or key the
-   * record format cannot hold fails before anything changes.
+   * record format cannot hold fails before anything changes, as does one that would make the data file
+   * larger than its limit even after a rewrite; when only a rewrite makes room, it runs first.
    */
   putValue(key: StoreKey, value: StoreValue): Promise<void> {
     if (this.closing) return Promise.reject(new StoreClosedError(this.name));
+    if (this.broken) return Promise.reject(this.broken);
     let record: Uint8Array;
     try {
       record = encodeRecord(key, value);
     } catch (error) {
       return Promise.reject(error);
     }
+    if (this.offset + this.queuedBytes + record.length > this.maxFileBytes && this.bytesAfterRewrite() + record.length > this.maxFileBytes) {
+      return Promise.reject(new StoreFullError(this.name, this.maxFileBytes));
+    }
+    this.queuedBytes += record.length;
     const entry = new Entry(key, value, -1, record.length);
     const previous = this.entries.get(key);
     this.entries.set(key, entry);
@@ -180,12 +230,15 @@ export class NamedStore {
   }
 
   private async append(entry: Entry, record: Uint8Array): Promise<void> {
+    this.queuedBytes -= record.length;
     try {
+      if (this.offset + record.length > this.maxFileBytes && this.superseded > 0) await this.rewrite();
+      if (this.offset + record.length > this.maxFileBytes) throw new StoreFullError(this.name, this.maxFileBytes);
       const handles = await this.dataHandles();
       try {
         await handles.appender.write(record);
       } catch (error) {
-        throw await this.repositionAfter(error, handles);
+        throw await this.cutAfter(error, handles);
       }
     } catch (error) {
       this.undo(entry);
@@ -196,14 +249,19 @@ export class NamedStore {
     this.replaced.delete(entry);
   }
 
-  /** Puts the appending handle back where the failed write began, so that the next record overwrites its remains. */
-  private async repositionAfter(writeError: unknown, handles: DataHandles): Promise<unknown> {
+  /**
+   * Cuts the data file back to where the failed write began. Part of the record may have landed, and a
+   * shorter record written over its start would leave the rest of it behind, to be read as records at
+   * the next open. When the cut fails too, the store takes no more writes.
+   */
+  private async cutAfter(writeError: unknown, handles: DataHandles): Promise<unknown> {
+    this.handles = null;
     try {
-      await handles.appender.setPosition(this.offset);
+      this.handles = await cutBack(this.files, this.paths.data, handles, this.offset);
       return writeError;
-    } catch (positionError) {
-      this.handles = null;
-      return combine(writeError, [positionError, ...(await runAll(closeSteps(handles)))]);
+    } catch (cutError) {
+      this.broken = new StoreBrokenError(this.name, cutError);
+      return combine(writeError, [this.broken]);
     }
   }
 
@@ -241,6 +299,8 @@ export class NamedStore {
     const target = await this.files.openFile(this.paths.rewrite, "write");
     try {
       await copyRecords(handles.reader, target, copies, this.paths.data);
+      // Before the rename: once it is on the disk, a power cut must find these bytes there too.
+      await target.sync();
     } catch (error) {
       throw combine(error, await runAll([() => target.close()]));
     }
@@ -258,6 +318,14 @@ export class NamedStore {
     // Records kept for a key whose newer write is still waiting are dead as soon as that write lands.
     this.superseded = copies.filter((entry) => this.entries.get(entry.key) !== entry).length;
     this.handles = await openDataHandles(this.files, this.paths.data, this.offset);
+    await this.files.syncDirectory(this.paths.directory);
+  }
+
+  /** An upper bound of the data file's size after a rewrite and the appends waiting now. */
+  private bytesAfterRewrite(): number {
+    let total = this.queuedBytes;
+    for (const entry of this.recordsToKeep()) total += entry.recordLength;
+    return total;
   }
 
   /**
@@ -275,6 +343,7 @@ export class NamedStore {
   }
 
   private async dataHandles(): Promise<DataHandles> {
+    if (this.broken) throw this.broken;
     this.handles ??= await openDataHandles(this.files, this.paths.data, this.offset);
     return this.handles;
   }
@@ -291,8 +360,37 @@ async function openDataHandles(files: FileSystem, path: string, position: number
   }
 }
 
+/**
+ * Cuts the data file to `length` bytes and gives handles on the cut file, the appending one at its end.
+ * A platform may cut by putting a new file in the old one's place, so the reading handle is opened
+ * anew. Takes over `handles`: when it fails, nothing of them is left open.
+ */
+async function cutBack(files: FileSystem, path: string, handles: DataHandles, length: number): Promise<DataHandles> {
+  const { appender } = handles;
+  try {
+    await handles.reader.close();
+  } catch (error) {
+    throw combine(error, await runAll([() => appender.close()]));
+  }
+  try {
+    await appender.truncate(length);
+    await appender.setPosition(length);
+    return { reader: await files.openFile(path, "read"), appender };
+  } catch (error) {
+    throw combine(error, await runAll([() => appender.close()]));
+  }
+}
+
 function closeSteps(handles: DataHandles): (() => Promise<void>)[] {
   return [() => handles.reader.close(), () => handles.appender.close()];
+}
+
+/** The first name beside the data file that an unreadable data file can move to without replacing anything. */
+async function freeAsideName(files: FileSystem, dataFile: string): Promise<string> {
+  for (const candidate of unreadableFileCandidates(dataFile)) {
+    if (!(await files.fileExists(candidate))) return candidate;
+  }
+  throw new Error(`Every name for setting ${dataFile} aside is taken`);
 }
 
 async function settleInterruptedRewrite(files: FileSystem, paths: StoreFiles): Promise<void> {
