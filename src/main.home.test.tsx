@@ -138,8 +138,15 @@ describe("the key set-up form", () => {
   });
 });
 
-/** The Node file system, with every write failing once `failing` is set. */
+/** The Node file system, with every write, waited for or not, failing once `failing` is set. */
 function filesFailingWrites(): FileSystem & { failing: boolean } {
+  const diskFull = () => new Error("disk full");
+  const failingWrites: Partial<Record<PropertyKey, unknown>> = {
+    write: () => Promise.reject(diskFull()),
+    writeNow: () => {
+      throw diskFull();
+    },
+  };
   const files = {
     ...nodeFileSystem,
     failing: false,
@@ -147,9 +154,7 @@ function filesFailingWrites(): FileSystem & { failing: boolean } {
       const handle = await nodeFileSystem.openFile(path, mode);
       return new Proxy(handle, {
         get: (target, property, receiver) =>
-          property === "write" && files.failing
-            ? () => Promise.reject(new Error("disk full"))
-            : Reflect.get(target, property, receiver),
+          files.failing && property in failingWrites ? failingWrites[property] : Reflect.get(target, property, receiver),
       });
     },
   };

@@ -21,11 +21,6 @@ export class ByteWriter {
     this.length = 0;
   }
 
-  /** A copy of the bytes written so far. */
-  result(): Uint8Array {
-    return this.bytes.slice(0, this.length);
-  }
-
   /** The bytes written so far, without copying; valid until the next write. */
   written(): Uint8Array {
     return this.bytes.subarray(0, this.length);

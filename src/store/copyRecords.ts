@@ -26,26 +26,30 @@ export async function copyRecords(
   const output = new ByteWriter(copyBufferSize);
   await source.setPosition(0);
   for (const { recordOffset: start, recordLength: length } of records) {
-    if (start >= bufferStart + filled) {
-      if (start > bufferStart + filled) await source.setPosition(start);
+    const end = start + length;
+    if (end > bufferStart + filled) {
+      if (start >= bufferStart + filled) {
+        if (start > bufferStart + filled) await source.setPosition(start);
+        filled = 0;
+      } else {
+        // The record runs past the bytes read so far: its part that is there moves to the front, once
+        // for each buffer's worth rather than for each record.
+        buffer.copyWithin(0, start - bufferStart, filled);
+        filled -= start - bufferStart;
+      }
       bufferStart = start;
-      filled = 0;
-    } else {
-      buffer.copyWithin(0, start - bufferStart, filled);
-      filled -= start - bufferStart;
-      bufferStart = start;
+      if (length > buffer.length) {
+        const larger = new Uint8Array(length);
+        larger.set(buffer.subarray(0, filled));
+        buffer = larger;
+      }
+      while (filled < length) {
+        const count = await source.read(buffer, filled, buffer.length - filled);
+        if (count === 0) throw new UnexpectedEndOfFileError(sourcePath);
+        filled += count;
+      }
     }
-    if (length > buffer.length) {
-      const larger = new Uint8Array(length);
-      larger.set(buffer.subarray(0, filled));
-      buffer = larger;
-    }
-    while (filled < length) {
-      const count = await source.read(buffer, filled, buffer.length - filled);
-      if (count === 0) throw new UnexpectedEndOfFileError(sourcePath);
-      filled += count;
-    }
-    output.raw(buffer.subarray(0, length));
+    output.raw(buffer.subarray(start - bufferStart, end - bufferStart));
     if (output.length >= copyBufferSize) {
       await target.write(output.written());
       output.reset();

@@ -32,6 +32,14 @@ const keptWriterCapacity = 64 * 1024;
 
 /** The bytes of one record that makes `value` the value of `key`. Throws before giving anything when the value or key cannot be held. */
 export function encodeRecord(key: StoreKey, value: StoreValue): Uint8Array {
+  return encodeRecordBriefly(key, value).slice();
+}
+
+/**
+ * The bytes of one record, as `encodeRecord` gives them, but in the buffer the next record is encoded
+ * into: for a caller that is done with them before it encodes again, sparing the copy.
+ */
+export function encodeRecordBriefly(key: StoreKey, value: StoreValue): Uint8Array {
   try {
     writer.reset();
     writer.uint32(lengthNotYetKnown);
@@ -49,7 +57,7 @@ export function encodeDeletion(key: StoreKey): Uint8Array {
     writer.reset();
     writer.uint32(lengthNotYetKnown);
     writeKey(writer, key);
-    return finishRecord(writer);
+    return finishRecord(writer).slice();
   } finally {
     letGoOfLargeWriter();
   }
@@ -63,7 +71,7 @@ function finishRecord(w: ByteWriter): Uint8Array {
   const length = w.length + checksumSize;
   w.setUint32(0, length);
   w.uint32(crc32(w.written()));
-  return w.result();
+  return w.written();
 }
 
 function writeKey(w: ByteWriter, key: StoreKey): void {

@@ -56,7 +56,14 @@ async function scenario(files: FaultyFileSystem, directory: string) {
   return { errors, outcomes, index };
 }
 
+/** Handles that write at once (Node, Android) and handles whose writes wait (the web). */
+const writeModes = [{ writeNow: true }, { writeNow: false }];
+
 test("a failure of any one file operation surfaces, leaves the index as the undo rules say, and loses nothing acknowledged", async () => {
+  for (const mode of writeModes) await everyFailure(mode);
+});
+
+async function everyFailure(mode: { readonly writeNow: boolean }): Promise<void> {
   let completed = false;
   for (let failAt = 1; !completed; failAt++) {
     const directory = temporaryDirectory();
@@ -66,13 +73,13 @@ test("a failure of any one file operation surfaces, leaves the index as the undo
     await setup.putValue("b", "b:0");
     await setup.closeStore();
 
-    const files = new FaultyFileSystem(nodeFileSystem);
+    const files = new FaultyFileSystem(nodeFileSystem, mode);
     files.failAt = failAt;
     const { errors, outcomes, index } = await scenario(files, directory);
     await files.abandon();
     const fault = files.fired;
     completed = fault === null;
-    const label = `failing operation ${failAt} (${fault?.operation ?? "none"})`;
+    const label = `writeNow ${mode.writeNow}, failing operation ${failAt} (${fault?.operation ?? "none"})`;
 
     if (fault) assert.ok(errors.some((error) => contains(error, fault)), `${label}: the failure surfaced`);
     else assert.deepEqual(errors, [], label);
@@ -86,7 +93,7 @@ test("a failure of any one file operation surfaces, leaves the index as the undo
       if (index) assert.equal(sequenceOf(index.get(key)), stored, `${label}: the index of ${key} matches the file`);
     }
   }
-});
+}
 
 test("an append torn part-way leaves nothing a later open reads as a record: the next put lands on a cut file", async () => {
   const values = await tornAppendCase(nodeFileSystem, temporaryDirectory());
@@ -94,8 +101,12 @@ test("an append torn part-way leaves nothing a later open reads as a record: the
 });
 
 test("when the cut after a torn append fails too, the store takes no more writes until it is opened again", async () => {
+  for (const mode of writeModes) await cutFailing(mode);
+});
+
+async function cutFailing(mode: { readonly writeNow: boolean }): Promise<void> {
   const directory = temporaryDirectory();
-  const files = new FaultyFileSystem(nodeFileSystem);
+  const files = new FaultyFileSystem(nodeFileSystem, mode);
   initStore(directory, files);
   const store = await openStore("apiBox");
   await store.putValue("api_key", "sk-good-1");
@@ -115,4 +126,4 @@ test("when the cut after a torn append fails too, the store takes no more writes
   await reopened.putValue("api_key", "sk-good-2");
   await reopened.closeStore();
   assert.deepEqual(await valuesOnDisk(directory), new Map([["api_key", "sk-good-2"]]));
-});
+}

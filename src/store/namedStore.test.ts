@@ -113,22 +113,30 @@ describe("opening", () => {
 });
 
 describe("writing", () => {
-  test("a value is visible at once and records reach the file in call order", async (t) => {
-    const directory = temporaryDirectory();
-    const store = await opened(t, directory);
-    const puts = ["one", "two", "three"].map((value, i) => store.putValue(i % 2 ? "b" : "a", value));
-    assert.equal(store.getValue("a"), "three");
-    assert.equal(store.index.get("a")?.recordOffset, -1);
-    await Promise.all(puts);
+  test("a value is visible at once and records reach the file in call order, written at once or waiting", async (t) => {
     const records = [encodeRecord("a", "one"), encodeRecord("b", "two"), encodeRecord("a", "three")];
     const expected = Buffer.concat(records);
-    assert.deepEqual(readFileSync(dataFile(directory)), expected);
-    assert.equal(store.appendOffset, expected.length);
-    assert.deepEqual(
-      [...store.index.values()].map((e) => [e.key, e.recordOffset, e.recordLength]),
-      [["a", expected.length - records[2]!.length, records[2]!.length], ["b", records[0]!.length, records[1]!.length]],
-    );
-    assert.equal(store.supersededCount, 1);
+    const finalOffset = expected.length - records[2]!.length;
+    for (const writeNow of [true, false]) {
+      const directory = temporaryDirectory();
+      initStore(directory, new FaultyFileSystem(nodeFileSystem, { writeNow }));
+      const store = await openStore("apiBox");
+      t.after(() => store.closeStore());
+      const puts = ["one", "two", "three"].map((value, i) => store.putValue(i % 2 ? "b" : "a", value));
+      assert.equal(store.getValue("a"), "three");
+      // Written at once, a record is in the file before its put returns; a waiting one has no offset yet.
+      assert.equal(store.index.get("a")?.recordOffset, writeNow ? finalOffset : -1);
+      if (writeNow) assert.deepEqual(readFileSync(dataFile(directory)), expected);
+      await Promise.all(puts);
+      assert.deepEqual(readFileSync(dataFile(directory)), expected);
+      assert.equal(store.appendOffset, expected.length);
+      assert.deepEqual(
+        [...store.index.values()].map((e) => [e.key, e.recordOffset, e.recordLength]),
+        [["a", finalOffset, records[2]!.length], ["b", records[0]!.length, records[1]!.length]],
+      );
+      assert.equal(store.supersededCount, 1);
+      await store.closeStore();
+    }
   });
 
   test("a value that cannot be written fails before anything changes", async (t) => {
@@ -140,10 +148,17 @@ describe("writing", () => {
   });
 
   test("a failed write gives the key back its earlier value, unless a later write of it is still waiting", async (t) => {
-    const faulty = new FaultyFileSystem(nodeFileSystem);
-    initStore(temporaryDirectory(), faulty);
-    const store = await openStore("apiBox");
-    t.after(() => store.closeStore());
+    for (const writeNow of [true, false]) {
+      const faulty = new FaultyFileSystem(nodeFileSystem, { writeNow });
+      initStore(temporaryDirectory(), faulty);
+      const store = await openStore("apiBox");
+      t.after(() => store.closeStore());
+      await failedWrites(faulty, store);
+      await store.closeStore();
+    }
+  });
+
+  async function failedWrites(faulty: FaultyFileSystem, store: NamedStore): Promise<void> {
     await store.putValue("api_key", "v0");
     faulty.failWrites = true;
     const first = store.putValue("api_key", "v1");
@@ -158,7 +173,7 @@ describe("writing", () => {
     faulty.failWrites = false;
     await store.putValue("api_key", "v3");
     assert.equal(store.index.get("api_key")?.recordOffset, encodeRecord("api_key", "v0").length);
-  });
+  }
 
   test("a closed store refuses every operation", async (t) => {
     const store = await opened(t, temporaryDirectory());
@@ -233,8 +248,8 @@ describe("the rewrite", () => {
     assert.deepEqual(files.trace.filter((operation) => operation.includes("sync")), []);
     files.trace.length = 0;
     await store.putValue("api_key", "v62");
-    const rewriting = files.trace.filter((operation) => ["openFile write", "sync", "close", "renameFile", "syncDirectory"].includes(operation));
-    assert.deepEqual(rewriting, ["openFile write", "sync", "close", "close", "close", "renameFile", "syncDirectory"]);
+    const rewriting = files.trace.filter((operation) => ["openFile write", "sync", "renameFile", "syncDirectory"].includes(operation));
+    assert.deepEqual(rewriting, ["openFile write", "sync", "renameFile", "syncDirectory"]);
   });
 });
 

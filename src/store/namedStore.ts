@@ -1,12 +1,12 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
 import { copyRecords } from "./copyRecords";
-import { encodeRecord } from "./encoder";
+import { encodeRecordBriefly } from "./encoder";
 import type { Log } from "../platform/log";
 import { StoreBrokenError, StoreClosedError, StoreFullError, UnreadableStoreError } from "./errors";
 import { combine, runAll } from "./failures";
 import { type StoreFiles, storeFiles, unreadableFileCandidates } from "./layout";
 import { OperationQueue } from "./queue";
-import { readRecords, type RecordSink } from "./reader";
+import { checkRecords, type CheckedRecordSink, decodeRecordValue, recordLengthAt } from "./reader";
 import type { StoreKey, StoreValue } from "./values";
 
 export const rewriteMinSuperseded = 60;
@@ -36,6 +36,14 @@ class Entry implements IndexEntry {
   ) {}
 }
 
+/**
+ * A key's place in the index: its entry, or, for a record loaded at the open and not yet asked for, just
+ * that record's offset, in the data file and in the bytes the open read alike. Such a record was proven
+ * decodable at the open; its value is decoded when first wanted, and until then the open has made no
+ * object for it.
+ */
+type Slot = Entry | number;
+
 export interface OpenOptions {
   /**
    * When the data file cannot be decoded: move it aside, never deleting it, tell this log so and
@@ -57,9 +65,11 @@ interface DataHandles {
  * time in call order; index changes take effect at the call.
  */
 export class NamedStore {
-  private readonly entries = new Map<StoreKey, Entry>();
-  /** For each entry whose record is still being written, the entry it replaced: what a failed write goes back to. */
-  private readonly replaced = new Map<Entry, Entry | undefined>();
+  private readonly entries = new Map<StoreKey, Slot>();
+  /** For each entry whose record is still being written, the slot it replaced: what a failed write goes back to. */
+  private readonly replaced = new Map<Entry, Slot | undefined>();
+  /** The data file as the open read it, while slots point into it; let go at the first rewrite. */
+  private loaded: Uint8Array | null = null;
   private readonly queue = new OperationQueue();
   private superseded = 0;
   private offset = 0;
@@ -107,7 +117,8 @@ export class NamedStore {
       let size = bytes.length;
       let end: number;
       try {
-        end = readRecords(bytes, store.loader());
+        end = checkRecords(bytes, store.loader());
+        store.loaded = bytes;
       } catch (decodeError) {
         const unreadable = new UnreadableStoreError(name, paths.data, decodeError);
         const log = options.setAsideUnreadable;
@@ -140,9 +151,11 @@ export class NamedStore {
     }
   }
 
-  /** The live entries, by key. */
+  /** The live entries, by key, as they are now. */
   get index(): ReadonlyMap<StoreKey, IndexEntry> {
-    return this.entries;
+    const index = new Map<StoreKey, IndexEntry>();
+    for (const key of this.entries.keys()) index.set(key, this.entry(key)!);
+    return index;
   }
 
   /** How many records of the data file are dead: replaced by a newer record of their key or removed. */
@@ -162,7 +175,8 @@ export class NamedStore {
   /** The value of `key`, or undefined when the key has none. Never touches the disk. */
   getValue(key: StoreKey): StoreValue | undefined {
     if (this.closing) throw new StoreClosedError(this.name);
-    return this.entries.get(key)?.value;
+    const slot = this.entries.get(key);
+    return typeof slot === "number" ? this.decodeLoaded(key, slot).value : slot?.value;
   }
 
   /**
@@ -176,19 +190,25 @@ export class NamedStore {
     if (this.broken) return Promise.reject(this.broken);
     let record: Uint8Array;
     try {
-      record = encodeRecord(key, value);
+      record = encodeRecordBriefly(key, value);
     } catch (error) {
       return Promise.reject(error);
     }
     if (this.offset + this.queuedBytes + record.length > this.maxFileBytes && this.bytesAfterRewrite() + record.length > this.maxFileBytes) {
       return Promise.reject(new StoreFullError(this.name, this.maxFileBytes));
     }
+    const appender = this.handles?.appender;
+    if (appender?.writeNow && this.queue.idle && this.offset + record.length <= this.maxFileBytes) {
+      return this.appendNow(appender, key, value, record);
+    }
+    // The record waits for the writes before it, and the encoder's buffer will be reused meanwhile.
+    record = record.slice();
     this.queuedBytes += record.length;
     const entry = new Entry(key, value, -1, record.length);
     const previous = this.entries.get(key);
     this.entries.set(key, entry);
     this.replaced.set(entry, previous);
-    if (previous) this.superseded++;
+    if (previous !== undefined) this.superseded++;
     return this.queue.run(() => this.append(entry, record)).then(() => this.afterAppend());
   }
 
@@ -217,16 +237,57 @@ export class NamedStore {
     return this.closing;
   }
 
-  private loader(): RecordSink {
+  private loader(): CheckedRecordSink {
+    const entries = this.entries;
     return {
-      put: (key, value, offset, length) => {
-        if (this.entries.has(key)) this.superseded++;
-        this.entries.set(key, new Entry(key, value, offset, length));
+      put: (key, offset) => {
+        const size = entries.size;
+        entries.set(key, offset);
+        if (entries.size === size) this.superseded++;
       },
       remove: (key) => {
-        if (this.entries.delete(key)) this.superseded++;
+        if (entries.delete(key)) this.superseded++;
       },
     };
+  }
+
+  /** The entry of `key`, made from its loaded record when it has none yet. */
+  private entry(key: StoreKey): Entry | undefined {
+    const slot = this.entries.get(key);
+    return typeof slot === "number" ? this.decodeLoaded(key, slot) : slot;
+  }
+
+  /** The entry of the loaded record at `offset`, which holds the key's latest value; it takes the record's place in the index. */
+  private decodeLoaded(key: StoreKey, offset: number): Entry {
+    const entry = this.fromLoaded(key, offset);
+    this.entries.set(key, entry);
+    return entry;
+  }
+
+  private fromLoaded(key: StoreKey, offset: number): Entry {
+    const loaded = this.loaded!;
+    return new Entry(key, decodeRecordValue(loaded, offset), offset, recordLengthAt(loaded, offset));
+  }
+
+  /**
+   * Appends the record at once, with nothing waiting before it, and completes when it is in the file
+   * (and after a rewrite, when that has become due). A write that fails leaves the key as it was, and
+   * its remains are cut off before any later write.
+   */
+  private appendNow(appender: FileHandle, key: StoreKey, value: StoreValue, record: Uint8Array): Promise<void> {
+    // As for a write that waits: a failure leaves the count raised.
+    if (this.entries.has(key)) this.superseded++;
+    try {
+      appender.writeNow!(record);
+    } catch (error) {
+      const handles = this.handles!;
+      return this.queue.run(async () => {
+        throw await this.cutAfter(error, handles);
+      });
+    }
+    this.entries.set(key, new Entry(key, value, this.offset, record.length));
+    this.offset += record.length;
+    return this.afterAppend() ?? Promise.resolve();
   }
 
   private async append(entry: Entry, record: Uint8Array): Promise<void> {
@@ -273,7 +334,7 @@ export class NamedStore {
     const previous = this.replaced.get(entry);
     this.replaced.delete(entry);
     if (this.entries.get(entry.key) === entry) {
-      if (previous) this.entries.set(entry.key, previous);
+      if (previous !== undefined) this.entries.set(entry.key, previous);
       else this.entries.delete(entry.key);
       return;
     }
@@ -294,21 +355,23 @@ export class NamedStore {
   }
 
   private async rewrite(): Promise<void> {
-    const copies = this.recordsToKeep();
+    this.decodeEveryLoaded();
+    // Every slot is an entry now.
+    const copies = this.recordsToKeep() as Entry[];
     const handles = await this.dataHandles();
     const target = await this.files.openFile(this.paths.rewrite, "write");
+    const closeTarget = () => target.close();
     try {
       await copyRecords(handles.reader, target, copies, this.paths.data);
       // Before the rename: once it is on the disk, a power cut must find these bytes there too.
       await target.sync();
+      this.handles = null;
+      const closeErrors = await runAll(closeSteps(handles));
+      if (closeErrors.length > 0) throw combine(closeErrors[0], closeErrors.slice(1));
+      await this.files.renameFile(this.paths.rewrite, this.paths.data);
     } catch (error) {
-      throw combine(error, await runAll([() => target.close()]));
+      throw combine(error, await runAll([closeTarget]));
     }
-    await target.close();
-    this.handles = null;
-    const closeErrors = await runAll(closeSteps(handles));
-    if (closeErrors.length > 0) throw combine(closeErrors[0], closeErrors.slice(1));
-    await this.files.renameFile(this.paths.rewrite, this.paths.data);
     let at = 0;
     for (const entry of copies) {
       entry.recordOffset = at;
@@ -317,14 +380,37 @@ export class NamedStore {
     this.offset = at;
     // Records kept for a key whose newer write is still waiting are dead as soon as that write lands.
     this.superseded = copies.filter((entry) => this.entries.get(entry.key) !== entry).length;
-    this.handles = await openDataHandles(this.files, this.paths.data, this.offset);
+    if (this.files.handlesFollowRenames) {
+      // The rewrite file's handle, now on the data file and at its end, goes on appending.
+      try {
+        this.handles = { reader: await this.files.openFile(this.paths.data, "read"), appender: target };
+      } catch (error) {
+        throw combine(error, await runAll([closeTarget]));
+      }
+    } else {
+      await target.close();
+      this.handles = await openDataHandles(this.files, this.paths.data, this.offset);
+    }
     await this.files.syncDirectory(this.paths.directory);
+  }
+
+  /**
+   * Gives every record the open loaded and no one has asked for its entry, so that the bytes the open
+   * read can go: a rewrite moves the records those bytes describe.
+   */
+  private decodeEveryLoaded(): void {
+    if (this.loaded === null) return;
+    for (const [key, slot] of this.entries) if (typeof slot === "number") this.decodeLoaded(key, slot);
+    for (const [entry, previous] of this.replaced) {
+      if (typeof previous === "number") this.replaced.set(entry, this.fromLoaded(entry.key, previous));
+    }
+    this.loaded = null;
   }
 
   /** An upper bound of the data file's size after a rewrite and the appends waiting now. */
   private bytesAfterRewrite(): number {
     let total = this.queuedBytes;
-    for (const entry of this.recordsToKeep()) total += entry.recordLength;
+    for (const slot of this.recordsToKeep()) total += typeof slot === "number" ? recordLengthAt(this.loaded!, slot) : slot.recordLength;
     return total;
   }
 
@@ -332,14 +418,14 @@ export class NamedStore {
    * The records of the live entries, by offset. For a key whose newest write is still waiting, that is
    * the record it replaced: should the write fail, the key goes back to that record, so it must survive.
    */
-  private recordsToKeep(): Entry[] {
-    const kept: Entry[] = [];
-    for (const entry of this.entries.values()) {
-      let stored: Entry | undefined = entry;
-      while (stored && stored.recordOffset < 0) stored = this.replaced.get(stored);
-      if (stored) kept.push(stored);
+  private recordsToKeep(): Slot[] {
+    const kept: Slot[] = [];
+    for (const slot of this.entries.values()) {
+      let stored: Slot | undefined = slot;
+      while (stored !== undefined && typeof stored !== "number" && stored.recordOffset < 0) stored = this.replaced.get(stored);
+      if (stored !== undefined) kept.push(stored);
     }
-    return kept.sort((a, b) => a.recordOffset - b.recordOffset);
+    return kept.sort((a, b) => offsetOf(a) - offsetOf(b));
   }
 
   private async dataHandles(): Promise<DataHandles> {
@@ -347,6 +433,10 @@ export class NamedStore {
     this.handles ??= await openDataHandles(this.files, this.paths.data, this.offset);
     return this.handles;
   }
+}
+
+function offsetOf(slot: Slot): number {
+  return typeof slot === "number" ? slot : slot.recordOffset;
 }
 
 /** Opens the data file for reading and for appending; the appending handle starts at `position`, or at the end. */

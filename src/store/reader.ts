@@ -17,10 +17,19 @@ import {
   ValueKind,
 } from "./values";
 
-/** Receives the records of a data file in file order. */
+/** Receives the records of a data file in file order, with their values decoded. */
 export interface RecordSink {
   put(key: StoreKey, value: StoreValue, offset: number, length: number): void;
   remove(key: StoreKey, offset: number, length: number): void;
+}
+
+/**
+ * Receives the records of a data file in file order, each proven whole and decodable but with its value
+ * left in the bytes: `decodeRecordValue` gives it when it is wanted, and cannot fail then.
+ */
+export interface CheckedRecordSink {
+  put(key: StoreKey, offset: number): void;
+  remove(key: StoreKey, offset: number): void;
 }
 
 /**
@@ -30,6 +39,17 @@ export interface RecordSink {
  * decoded throws.
  */
 export function readRecords(bytes: Uint8Array, sink: RecordSink): number {
+  return checkRecords(bytes, {
+    put: (key, offset) => sink.put(key, decodeRecordValue(bytes, offset), offset, recordLengthAt(bytes, offset)),
+    remove: (key, offset) => sink.remove(key, offset, recordLengthAt(bytes, offset)),
+  });
+}
+
+/**
+ * Reads the records of a whole data file as `readRecords` does, checking every one as far as decoding
+ * it would, but decodes only the keys.
+ */
+export function checkRecords(bytes: Uint8Array, sink: CheckedRecordSink): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const cursor = new Cursor(bytes, view);
   const size = bytes.length;
@@ -43,11 +63,29 @@ export function readRecords(bytes: Uint8Array, sink: RecordSink): number {
     cursor.position = start + lengthFieldSize;
     cursor.end = checksumAt;
     const key = cursor.key();
-    if (cursor.position === checksumAt) sink.remove(key, start, length);
-    else sink.put(key, cursor.value(), start, length);
+    if (cursor.position === checksumAt) {
+      sink.remove(key, start);
+    } else {
+      cursor.checkValue();
+      sink.put(key, start);
+    }
     start += length;
   }
   return start;
+}
+
+/** The length of the record at `offset`, read from its length field. */
+export function recordLengthAt(bytes: Uint8Array, offset: number): number {
+  return (bytes[offset]! | (bytes[offset + 1]! << 8) | (bytes[offset + 2]! << 16) | (bytes[offset + 3]! << 24)) >>> 0;
+}
+
+/** The value of the record at `offset` in `bytes`, which `checkRecords` has found to be a decodable value record. */
+export function decodeRecordValue(bytes: Uint8Array, offset: number): StoreValue {
+  const cursor = new Cursor(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  cursor.position = offset + lengthFieldSize;
+  cursor.end = offset + recordLengthAt(bytes, offset) - checksumSize;
+  cursor.skipKey();
+  return cursor.value();
 }
 
 /** Decodes one record's inner part; no field may reach past `end`. */
@@ -68,6 +106,82 @@ class Cursor {
     }
     if (kind === KeyKind.integer) return this.uint32();
     throw new UnsupportedKeyError(`kind byte ${kind}`);
+  }
+
+  /** Passes over a key already proven decodable. */
+  skipKey(): void {
+    this.position += this.bytes[this.position] === KeyKind.text ? 2 + this.bytes[this.position + 1]! : 5;
+  }
+
+  /** Fails where `key` would, without making the key. */
+  private checkKey(): void {
+    const kind = this.byte();
+    if (kind === KeyKind.text) this.checkUtf8(this.byte());
+    else if (kind === KeyKind.integer) this.skip(4);
+    else throw new UnsupportedKeyError(`kind byte ${kind}`);
+  }
+
+  /** Fails where `value` would, without making the value. */
+  checkValue(): void {
+    const kind = this.byte();
+    switch (kind) {
+      case ValueKind.absent:
+        return;
+      case ValueKind.integer:
+        this.integer();
+        return;
+      case ValueKind.real:
+        this.skip(8);
+        return;
+      case ValueKind.boolean:
+        this.skip(1);
+        return;
+      case ValueKind.text:
+        this.checkUtf8(this.uint32());
+        return;
+      case ValueKind.bytes:
+        this.skip(this.uint32());
+        return;
+      case ValueKind.integerList:
+        for (let i = this.count(); i > 0; i--) this.integer();
+        return;
+      case ValueKind.realList:
+        for (let i = this.count(); i > 0; i--) this.skip(8);
+        return;
+      case ValueKind.booleanList:
+        this.skip(this.count());
+        return;
+      case ValueKind.textList:
+        for (let i = this.count(); i > 0; i--) this.checkUtf8(this.uint32());
+        return;
+      case ValueKind.list:
+        for (let i = this.count(); i > 0; i--) this.checkValue();
+        return;
+      case ValueKind.map:
+        for (let i = this.uint32(); i > 0; i--) {
+          this.checkValue();
+          this.checkValue();
+        }
+        return;
+      case ValueKind.references: {
+        const count = this.uint32();
+        this.skip(this.byte());
+        for (let i = 0; i < count; i++) this.checkKey();
+        return;
+      }
+      case ValueKind.localDateTime:
+        this.date();
+        return;
+      case ValueKind.bigInteger:
+        this.bigInteger();
+        return;
+      case ValueKind.dateTime:
+        this.date();
+        this.skip(1);
+        return;
+      default:
+        throw new UnsupportedTypeError(`kind byte ${kind}`);
+    }
   }
 
   value(): StoreValue {
@@ -134,12 +248,18 @@ class Cursor {
   }
 
   private repeat<T>(read: () => T): T[] {
-    const count = this.uint32();
-    // Every element takes at least one byte, so a count beyond the bytes left runs past the record.
-    this.need(count);
+    const count = this.count();
     const items: T[] = [];
     for (let i = 0; i < count; i++) items.push(read());
     return items;
+  }
+
+  /** A list's count of elements. */
+  private count(): number {
+    const count = this.uint32();
+    // Every element takes at least one byte, so a count beyond the bytes left runs past the record.
+    this.need(count);
+    return count;
   }
 
   private integer(): number {
@@ -167,14 +287,40 @@ class Cursor {
 
   private utf8(size: number): string {
     this.need(size);
+    const bytes = this.bytes;
+    const start = this.position;
+    const end = start + size;
+    this.position = end;
+    if (!isAscii(bytes, start, end)) return this.decodeUtf8(start, end);
+    // Short ASCII texts, keys above all, are quicker to build here than to hand to a decoder.
+    if (size <= shortText) {
+      let text = "";
+      for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]!);
+      return text;
+    }
+    return size <= longText ? String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]) : this.decodeUtf8(start, end);
+  }
+
+  /** Fails where `utf8` would, without making the text when it is ASCII. */
+  private checkUtf8(size: number): void {
+    this.need(size);
     const start = this.position;
     this.position += size;
+    if (!isAscii(this.bytes, start, this.position)) this.decodeUtf8(start, this.position);
+  }
+
+  private decodeUtf8(start: number, end: number): string {
     try {
-      return decodeUtf8(this.bytes, start, this.position);
+      return decodeUtf8(this.bytes, start, end);
     } catch (error) {
       if (error instanceof MalformedUtf8Error) throw new InvalidRecordError("The record holds bytes that are not valid UTF-8");
       throw error;
     }
+  }
+
+  private skip(count: number): void {
+    this.need(count);
+    this.position += count;
   }
 
   private byte(): number {
@@ -197,4 +343,14 @@ class Cursor {
   private need(count: number): void {
     if (count > this.end - this.position) throw new NotEnoughBytesError();
   }
+}
+
+/** ASCII texts up to this many bytes are built a character at a time. */
+const shortText = 12;
+/** ASCII texts up to this many bytes are built in one call; longer ones go to the UTF-8 decoder. */
+const longText = 256;
+
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (bytes[i]! >= 0x80) return false;
+  return true;
 }

@@ -51,6 +51,8 @@ export const androidFileSystem: FileSystem = {
   },
   // expo-file-system has no call that flushes a directory, nor a file (its handles offer no sync).
   async syncDirectory() {},
+  // A handle cuts its file by the file's name (see `truncate`), so after a rename it must be opened anew.
+  handlesFollowRenames: false,
 };
 
 class AndroidFileHandle implements FileHandle {
@@ -67,6 +69,10 @@ class AndroidFileHandle implements FileHandle {
   }
 
   async write(bytes: Uint8Array): Promise<void> {
+    this.writeNow(bytes);
+  }
+
+  writeNow(bytes: Uint8Array): void {
     this.handle.writeBytes(bytes);
   }
 

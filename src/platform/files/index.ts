@@ -27,6 +27,11 @@ export interface FileSystem {
    * can; where it cannot, it does nothing.
    */
   syncDirectory(path: string): Promise<void>;
+  /**
+   * Whether a handle open on a file keeps working on it, truncating included, after the file is
+   * renamed; where it does not, a handle is opened anew at the new name.
+   */
+  readonly handlesFollowRenames: boolean;
 }
 
 export type FileOpenMode = "read" | "write" | "append";
@@ -36,6 +41,11 @@ export interface FileHandle {
   read(buffer: Uint8Array, offset: number, length: number): Promise<number>;
   /** Writes all of `bytes` at the current position. */
   write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes all of `bytes` at the current position before it returns, as `write` does, where the
+   * platform can write without waiting for the event loop; absent where it cannot.
+   */
+  writeNow?(bytes: Uint8Array): void;
   setPosition(position: number): Promise<void>;
   /**
    * Cuts the file to `length` bytes; the position stays where it was. A platform may cut by putting a

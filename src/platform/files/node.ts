@@ -50,6 +50,8 @@ export const nodeFileSystem: FileSystem = {
   async lockFile(path) {
     return lockOpenedFile(openSync(path, "w"), path);
   },
+  // A descriptor stays on its file, whatever the file's name becomes.
+  handlesFollowRenames: true,
   async syncDirectory(path) {
     const fd = openSync(path, constants.O_RDONLY);
     try {
@@ -111,6 +113,10 @@ class NodeFileHandle implements FileHandle {
   }
 
   async write(bytes: Uint8Array): Promise<void> {
+    this.writeNow(bytes);
+  }
+
+  writeNow(bytes: Uint8Array): void {
     let written = 0;
     while (written < bytes.length) {
       written += writeSync(this.fd, bytes, written, bytes.length - written, this.position + written);

@@ -52,6 +52,8 @@ export const webFileSystem: FileSystem = {
   // The origin-private file system has no call that waits for the disk: a closed writable stream is
   // committed whole, and when it reaches the disk is the browser's affair.
   async syncDirectory() {},
+  // A file handle here names a place in the directory tree rather than holding the file open.
+  handlesFollowRenames: false,
 };
 
 /** `move` is in the browsers that have this file system, though not yet in TypeScript's DOM types. */

@@ -26,7 +26,15 @@ export class FaultyFileSystem implements FileSystem {
   private readonly handles = new Set<FileHandle>();
   private readonly locks = new Set<FileLock>();
 
-  constructor(private readonly inner: FileSystem) {}
+  readonly handlesFollowRenames: boolean;
+
+  /** With `writeNow: false` its handles offer only writes that wait, as the web's do. */
+  constructor(
+    private readonly inner: FileSystem,
+    private readonly options: { readonly writeNow: boolean } = { writeNow: true },
+  ) {
+    this.handlesFollowRenames = inner.handlesFollowRenames;
+  }
 
   directoryExists = (path: string) => this.step("directoryExists", () => this.inner.directoryExists(path));
   createDirectory = (path: string) => this.step("createDirectory", () => this.inner.createDirectory(path));
@@ -42,6 +50,7 @@ export class FaultyFileSystem implements FileSystem {
       const wrapped: FileHandle = {
         read: (buffer, offset, length) => this.step("read", () => handle.read(buffer, offset, length)),
         write: (bytes) => this.step("write", () => this.write(handle, bytes), this.failWrites),
+        ...(handle.writeNow && this.options.writeNow && { writeNow: (bytes: Uint8Array) => this.writeNow(handle, bytes) }),
         setPosition: (position) => this.step("setPosition", () => handle.setPosition(position)),
         sync: () => this.step("sync", () => handle.sync()),
         truncate: (length) => this.step("truncate", () => handle.truncate(length), this.failTruncates),
@@ -86,14 +95,31 @@ export class FaultyFileSystem implements FileSystem {
     throw fault;
   }
 
+  /** The same faults as `write`, for a write that is done before it returns. */
+  private writeNow(handle: FileHandle, bytes: Uint8Array): void {
+    const fault = this.fault("write", this.failWrites);
+    if (fault) throw fault;
+    const kept = this.tearNextWrite;
+    if (kept === null) return handle.writeNow!(bytes);
+    this.tearNextWrite = null;
+    handle.writeNow!(bytes.subarray(0, kept));
+    const torn = new InjectedFault("torn write");
+    this.fired ??= torn;
+    throw torn;
+  }
+
   private step<T>(operation: string, run: () => Promise<T>, fail = false): Promise<T> {
+    const fault = this.fault(operation, fail);
+    return fault ? Promise.reject(fault) : run();
+  }
+
+  /** Counts an operation and gives the fault it is to fail with, if any. */
+  private fault(operation: string, fail: boolean): InjectedFault | null {
     this.operations++;
     this.trace.push(operation);
-    if (fail || this.operations === this.failAt) {
-      const fault = new InjectedFault(operation);
-      this.fired ??= fault;
-      return Promise.reject(fault);
-    }
-    return run();
+    if (!fail && this.operations !== this.failAt) return null;
+    const fault = new InjectedFault(operation);
+    this.fired ??= fault;
+    return fault;
   }
 }
