@@ -293,11 +293,7 @@ class Cursor {
     this.position = end;
     if (!isAscii(bytes, start, end)) return this.decodeUtf8(start, end);
     // Short ASCII texts, keys above all, are quicker to build here than to hand to a decoder.
-    if (size <= shortText) {
-      let text = "";
-      for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]!);
-      return text;
-    }
+    if (size <= shortText) return shortAscii(bytes, start, size);
     return size <= longText ? String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]) : this.decodeUtf8(start, end);
   }
 
@@ -345,12 +341,42 @@ class Cursor {
   }
 }
 
-/** ASCII texts up to this many bytes are built a character at a time. */
-const shortText = 12;
+/** ASCII texts up to this many bytes are built from their bytes by hand. */
+const shortText = 16;
 /** ASCII texts up to this many bytes are built in one call; longer ones go to the UTF-8 decoder. */
 const longText = 256;
 
+/** The ASCII text of `size` bytes from `at`, at most 16 of them: in one or two steps, without a decoder. */
+function shortAscii(b: Uint8Array, at: number, size: number): string {
+  return size <= 8 ? upToEight(b, at, size) : upToEight(b, at, 8) + upToEight(b, at + 8, size - 8);
+}
+
+function upToEight(b: Uint8Array, at: number, size: number): string {
+  const c = String.fromCharCode;
+  switch (size) {
+    case 0:
+      return "";
+    case 1:
+      return c(b[at]!);
+    case 2:
+      return c(b[at]!, b[at + 1]!);
+    case 3:
+      return c(b[at]!, b[at + 1]!, b[at + 2]!);
+    case 4:
+      return c(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!);
+    case 5:
+      return c(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!);
+    case 6:
+      return c(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!, b[at + 5]!);
+    case 7:
+      return c(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!, b[at + 5]!, b[at + 6]!);
+    default:
+      return c(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!, b[at + 5]!, b[at + 6]!, b[at + 7]!);
+  }
+}
+
 function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
-  for (let i = start; i < end; i++) if (bytes[i]! >= 0x80) return false;
-  return true;
+  let any = 0;
+  for (let i = start; i < end; i++) any |= bytes[i]!;
+  return any < 0x80;
 }
