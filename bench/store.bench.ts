@@ -1,5 +1,12 @@
-// The key store beside better-sqlite3 (WAL, synchronous off), classic-level (sync off) and lmdb (no
-// sync), doing the same work on the same disk in one run; prints each time and the store's ratio to it.
+// The key store beside better-sqlite3, classic-level and lmdb, doing the same work on the same disk in
+// one run. The store flushes to stable storage at a rewrite and never at an append, so the peer at the
+// same durability is SQLite in WAL with synchronous=NORMAL, which flushes at a checkpoint; the others
+// flush nothing (SQLite with synchronous=OFF, classic-level without sync, lmdb with noSync).
+//
+// Every value put differs from the one before it: SQLite writes nothing for an unchanged row. Each
+// workload runs once untimed, then several times with the subjects taking turns in an order that
+// alternates, each run on fresh files; it prints the median with the fastest and slowest run, and the
+// store's median divided by each peer's.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,22 +14,19 @@ import Database from "better-sqlite3";
 import { ClassicLevel } from "classic-level";
 import { open as openLmdb } from "lmdb";
 import { nodeFileSystem } from "../src/platform/files/node";
-import { dataFileExtension, encodeRecord, initStore, openStore } from "../src/store";
+import { dataFileExtension, encodeRecord, initStore, type NamedStore, openStore } from "../src/store";
 
 const count = 10_000;
-/** A text the length of an API key; not one. */
-const value = "bench-value-".padEnd(51, "0123456789");
+/** The app's own size: one key, written until its 62nd record makes a rewrite due. */
+const appPuts = 62;
+/** A text the length of an API key, not one, ending in the number of the put so that each differs. */
+const valueOf = (i: number) => `bench-value-${i}-`.padEnd(51, "0123456789");
 const keyOf = (i: number) => `key-${String(i).padStart(5, "0")}`;
 const root = mkdtempSync(join(tmpdir(), "store-bench-"));
 let fresh = 0;
-const directory = (name: string) => join(root, `${name}-${fresh++}`);
+const directory = (name: string) => join(root, `${name.replace(/\W/g, "-")}-${fresh++}`);
 
-interface Peer {
-  name: string;
-  /** Opens a database in `path` and gives what the workloads need. */
-  open(path: string): Promise<PeerDatabase>;
-}
-interface PeerDatabase {
+interface KeyValueDb {
   put(key: string, value: string): Promise<void> | void;
   get(key: string): unknown;
   /** Squeezes out dead data; LMDB has no such operation (it reuses freed pages), so none there. */
@@ -30,13 +34,30 @@ interface PeerDatabase {
   close(): Promise<void> | void;
 }
 
-const peers: Peer[] = [
-  {
-    name: "better-sqlite3",
+interface Subject {
+  name: string;
+  /** Opens the database kept in `path`, creating it when missing. */
+  open(path: string): Promise<KeyValueDb>;
+  /**
+   * Fills `path` with two rounds of `count` keys, the first round superseded, ready for `compact`.
+   * The store's own puts would rewrite it long before then, so it has its file written whole.
+   */
+  fillSuperseded(path: string): Promise<void>;
+}
+
+async function fillByPutting(subject: Subject, path: string): Promise<void> {
+  const db = await subject.open(path);
+  for (let round = 0; round < 2; round++) for (let i = 0; i < count; i++) await db.put(keyOf(i), valueOf(round * count + i));
+  await db.close();
+}
+
+function sqlite(name: string, synchronous: "NORMAL" | "OFF"): Subject {
+  const subject: Subject = {
+    name,
     async open(path) {
       const db = new Database(`${path}.sqlite`);
       db.pragma("journal_mode = WAL");
-      db.pragma("synchronous = OFF");
+      db.pragma(`synchronous = ${synchronous}`);
       db.exec("CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT) WITHOUT ROWID");
       const put = db.prepare("INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)");
       const get = db.prepare("SELECT v FROM kv WHERE k = ?").pluck();
@@ -47,37 +68,61 @@ const peers: Peer[] = [
         close: () => void db.close(),
       };
     },
-  },
-  {
-    name: "classic-level",
-    async open(path) {
-      const db = new ClassicLevel<string, string>(path);
-      await db.open();
-      return {
-        put: (k, v) => db.put(k, v, { sync: false }),
-        get: (k) => db.get(k),
-        compact: () => db.compactRange("", "\uffff"),
-        close: () => db.close(),
-      };
-    },
-  },
-  {
-    name: "lmdb",
-    async open(path) {
-      const db = openLmdb<string, string>({ path, noSync: true, encoding: "string" });
-      return {
-        put: async (k, v) => void (await db.put(k, v)),
-        get: (k) => db.get(k),
-        close: () => db.close(),
-      };
-    },
-  },
-];
-
-async function store(name: string) {
-  initStore(directory(name), nodeFileSystem);
-  return openStore("benchBox");
+    fillSuperseded: (path) => fillByPutting(subject, path),
+  };
+  return subject;
 }
+
+const theStore: Subject = {
+  name: "store",
+  async open(path) {
+    initStore(path, nodeFileSystem);
+    const store: NamedStore = await openStore("benchBox");
+    return {
+      put: (k, v) => store.putValue(k, v),
+      get: (k) => store.getValue(k),
+      compact: () => store.rewriteStore(),
+      close: () => store.closeStore(),
+    };
+  },
+  async fillSuperseded(path) {
+    await (await theStore.open(path)).close();
+    const records = [];
+    for (let round = 0; round < 2; round++) for (let i = 0; i < count; i++) records.push(encodeRecord(keyOf(i), valueOf(round * count + i)));
+    writeFileSync(join(path, `benchbox${dataFileExtension}`), Buffer.concat(records));
+  },
+};
+
+const classicLevel: Subject = {
+  name: "classic-level",
+  async open(path) {
+    const db = new ClassicLevel<string, string>(path);
+    await db.open();
+    return {
+      put: (k, v) => db.put(k, v, { sync: false }),
+      get: (k) => db.get(k),
+      compact: () => db.compactRange("", "\uffff"),
+      close: () => db.close(),
+    };
+  },
+  fillSuperseded: (path) => fillByPutting(classicLevel, path),
+};
+
+const lmdb: Subject = {
+  name: "lmdb (noSync)",
+  async open(path) {
+    const db = openLmdb<string, string>({ path, noSync: true, encoding: "string" });
+    return {
+      put: async (k, v) => void (await db.put(k, v)),
+      get: (k) => db.get(k),
+      close: () => db.close(),
+    };
+  },
+  fillSuperseded: (path) => fillByPutting(lmdb, path),
+};
+
+const peers = [sqlite("sqlite WAL NORMAL", "NORMAL"), sqlite("sqlite WAL OFF", "OFF"), classicLevel, lmdb];
+const subjects = [theStore, ...peers];
 
 async function time(run: () => Promise<void> | void): Promise<number> {
   const start = performance.now();
@@ -85,142 +130,157 @@ async function time(run: () => Promise<void> | void): Promise<number> {
   return performance.now() - start;
 }
 
-async function median(times: number, run: () => Promise<number>): Promise<number> {
-  const results: number[] = [];
-  for (let i = 0; i < times; i++) results.push(await run());
-  return results.sort((a, b) => a - b)[Math.floor(times / 2)]!;
+interface Workload {
+  title: string;
+  runs: number;
+  /** Prepares fresh files for one run and gives the timed part, or null when the subject cannot do it. */
+  prepare(subject: Subject): Promise<(() => Promise<number>) | null>;
 }
 
-type Workload = { title: string; store: () => Promise<number>; peer: (peer: Peer) => Promise<number | null> };
-
-const workloads: Workload[] = [
-  {
-    title: `${count} awaited puts, one key`,
-    store: async () => {
-      const s = await store("one-key");
-      const ms = await time(async () => {
-        for (let i = 0; i < count; i++) await s.putValue("api_key", value);
-      });
-      await s.closeStore();
-      return ms;
-    },
-    peer: async (peer) => {
-      const db = await peer.open(directory(peer.name));
-      const ms = await time(async () => {
-        for (let i = 0; i < count; i++) await db.put("api_key", value);
-      });
-      await db.close();
-      return ms;
-    },
-  },
-  {
-    title: `${count} awaited puts, distinct keys`,
-    store: async () => {
-      const s = await store("many-keys");
-      const ms = await time(async () => {
-        for (let i = 0; i < count; i++) await s.putValue(keyOf(i), value);
-      });
-      await s.closeStore();
-      return ms;
-    },
-    peer: async (peer) => {
-      const db = await peer.open(directory(peer.name));
-      const ms = await time(async () => {
-        for (let i = 0; i < count; i++) await db.put(keyOf(i), value);
-      });
-      await db.close();
-      return ms;
-    },
-  },
-  {
-    title: `open ${count} records, read one`,
-    store: async () => {
-      const path = directory("open");
-      initStore(path, nodeFileSystem);
-      const filled = await openStore("benchBox");
-      for (let i = 0; i < count; i++) await filled.putValue(keyOf(i), value);
-      await filled.closeStore();
-      return median(7, async () => {
-        let s: Awaited<ReturnType<typeof openStore>> | undefined;
-        const ms = await time(async () => {
-          s = await openStore("benchBox");
-          if (s.getValue(keyOf(4321)) !== value) throw new Error("wrong value");
-        });
-        await s!.closeStore();
+/** A workload that opens fresh files, times `work` on them and closes them. */
+function onFreshFiles(title: string, runs: number, work: (db: KeyValueDb) => Promise<void>): Workload {
+  return {
+    title,
+    runs,
+    async prepare(subject) {
+      const db = await subject.open(directory(subject.name));
+      return async () => {
+        const ms = await time(() => work(db));
+        await db.close();
         return ms;
-      });
+      };
     },
-    peer: async (peer) => {
-      const path = directory(peer.name);
-      const filled = await peer.open(path);
-      for (let i = 0; i < count; i++) await filled.put(keyOf(i), value);
-      await filled.close();
-      return median(7, async () => {
-        let db: PeerDatabase | undefined;
+  };
+}
+
+/** A workload that opens files holding `records` keys once filled, and reads one of them. */
+function opening(title: string, runs: number, records: number): Workload {
+  const filled = new Map<Subject, string>();
+  const wanted = keyOf(Math.floor(records / 2));
+  return {
+    title,
+    runs,
+    async prepare(subject) {
+      let path = filled.get(subject);
+      if (path === undefined) {
+        path = directory(subject.name);
+        const db = await subject.open(path);
+        for (let i = 0; i < records; i++) await db.put(keyOf(i), valueOf(i));
+        await db.close();
+        filled.set(subject, path);
+      }
+      const at = path;
+      return async () => {
+        let db: KeyValueDb | undefined;
         const ms = await time(async () => {
-          db = await peer.open(path);
-          if ((await db.get(keyOf(4321))) !== value) throw new Error("wrong value");
+          db = await subject.open(at);
+          if ((await db.get(wanted)) !== valueOf(Math.floor(records / 2))) throw new Error(`${subject.name}: wrong value`);
         });
         await db!.close();
         return ms;
-      });
+      };
     },
-  },
+  };
+}
+
+const workloads: Workload[] = [
+  onFreshFiles(`${count} puts, one key`, 7, async (db) => {
+    for (let i = 0; i < count; i++) await db.put("api_key", valueOf(i));
+  }),
+  onFreshFiles(`${count} puts, distinct keys`, 7, async (db) => {
+    for (let i = 0; i < count; i++) await db.put(keyOf(i), valueOf(i));
+  }),
+  onFreshFiles(`${appPuts} puts, one key (the app's size)`, 21, async (db) => {
+    for (let i = 0; i < appPuts; i++) await db.put("api_key", valueOf(i));
+  }),
+  opening("open 1 record, read it", 21, 1),
+  opening(`open ${count} records, read one`, 15, count),
   {
     title: `rewrite of ${count} superseded records`,
-    store: async () => {
-      const path = directory("rewrite");
-      const records = [];
-      for (let round = 0; round < 2; round++) for (let i = 0; i < count; i++) records.push(encodeRecord(keyOf(i), `${value}${round}`));
-      initStore(path, nodeFileSystem);
-      await (await openStore("benchBox")).closeStore();
-      writeFileSync(join(path, `benchbox${dataFileExtension}`), Buffer.concat(records));
-      const s = await openStore("benchBox");
-      if (s.supersededCount !== count) throw new Error("unexpected superseded count");
-      const ms = await time(() => s.rewriteStore());
-      await s.closeStore();
-      return ms;
-    },
-    peer: async (peer) => {
-      const db = await peer.open(directory(peer.name));
+    runs: 7,
+    async prepare(subject) {
+      const path = directory(subject.name);
+      await subject.fillSuperseded(path);
+      const db = await subject.open(path);
       const compact = db.compact;
-      if (!compact) return null;
-      for (let round = 0; round < 2; round++) for (let i = 0; i < count; i++) await db.put(keyOf(i), `${value}${round}`);
-      const ms = await time(() => compact());
-      await db.close();
-      return ms;
+      if (!compact) {
+        await db.close();
+        return null;
+      }
+      return async () => {
+        const ms = await time(() => compact());
+        await db.close();
+        return ms;
+      };
     },
   },
 ];
 
-async function readsPerSecond(): Promise<number> {
-  const s = await store("reads");
-  await s.putValue("api_key", value);
-  const reads = 10_000_000;
-  let found = 0;
-  const ms = await time(() => {
-    for (let i = 0; i < reads; i++) if (s.getValue("api_key") === value) found++;
-  });
-  await s.closeStore();
-  if (found !== reads) throw new Error("wrong value");
-  return reads / (ms / 1000);
+interface Summary {
+  median: number;
+  min: number;
+  max: number;
 }
 
-const format = (ms: number) => `${ms.toFixed(1)} ms`.padStart(11);
+function summarise(times: number[]): Summary {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted.at(-1)! };
+}
+
+async function measure(workload: Workload): Promise<Map<Subject, Summary | null>> {
+  const times = new Map<Subject, number[] | null>(subjects.map((subject) => [subject, []]));
+  for (let run = -1; run < workload.runs; run++) {
+    // Run -1 warms up and is not counted; then the order turns round on every run.
+    const order = run % 2 === 0 ? subjects : [...subjects].reverse();
+    for (const subject of order) {
+      if (times.get(subject) === null) continue;
+      const timed = await workload.prepare(subject);
+      if (timed === null) {
+        times.set(subject, null);
+        continue;
+      }
+      const ms = await timed();
+      if (run >= 0) times.get(subject)!.push(ms);
+    }
+  }
+  return new Map([...times].map(([subject, list]) => [subject, list === null ? null : summarise(list)]));
+}
+
+const ms = (value: number) => (value < 10 ? value.toFixed(2) : value.toFixed(1));
+
+async function readsPerSecond(): Promise<number> {
+  const db = await theStore.open(directory("reads"));
+  await db.put("api_key", valueOf(0));
+  const reads = 10_000_000;
+  let found = 0;
+  const elapsed = await time(() => {
+    for (let i = 0; i < reads; i++) if (db.get("api_key") !== undefined) found++;
+  });
+  await db.close();
+  if (found !== reads) throw new Error("wrong value");
+  return reads / (elapsed / 1000);
+}
 
 async function main(): Promise<void> {
-  console.log(`${"workload".padEnd(38)}${"store".padStart(11)}${peers.map((p) => p.name.padStart(24)).join("")}`);
+  const ratios: string[] = [];
   for (const workload of workloads) {
-    const mine = await workload.store();
-    const cells: string[] = [];
-    for (const peer of peers) {
-      const theirs = await workload.peer(peer);
-      cells.push((theirs === null ? "n/a" : `${format(theirs)} (${(mine / theirs).toFixed(2)}x)`).padStart(24));
+    const results = await measure(workload);
+    const mine = results.get(theStore)!;
+    console.log(`\n${workload.title} (median of ${workload.runs} runs, fastest–slowest)`);
+    const row: string[] = [workload.title.padEnd(42)];
+    for (const subject of subjects) {
+      const result = results.get(subject);
+      const cell = result ? `${ms(result.median).padStart(8)} ms  (${ms(result.min)}–${ms(result.max)})` : "       n/a";
+      const ratio = result && subject !== theStore ? `${(mine!.median / result.median).toFixed(2)}x` : "";
+      console.log(`  ${subject.name.padEnd(20)}${cell.padEnd(34)}${ratio}`);
+      if (subject !== theStore) row.push((result ? `${(mine!.median / result.median).toFixed(2)}x` : "n/a").padStart(20));
     }
-    console.log(`${workload.title.padEnd(38)}${format(mine)}${cells.join("")}`);
+    ratios.push(row.join(""));
   }
-  console.log(`getValue: ${(await readsPerSecond() / 1e6).toFixed(1)} million reads a second`);
-  console.log("(x) is the store's time divided by the peer's: below 1 the store is faster.");
+  console.log(`\nThe store's median ÷ each peer's, same run (below 1: the store is faster)`);
+  console.log(`${"".padEnd(42)}${peers.map((peer) => peer.name.padStart(20)).join("")}`);
+  for (const row of ratios) console.log(row);
+  console.log(`\ngetValue: ${((await readsPerSecond()) / 1e6).toFixed(1)} million reads a second`);
   rmSync(root, { recursive: true, force: true });
 }
 

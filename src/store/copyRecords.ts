@@ -11,7 +11,7 @@ export interface StoredRecord {
 
 /**
  * Copies the given records, sorted by offset, from `source` to `target` byte for byte, reading and
- * writing in blocks of about `copyBufferSize` bytes.
+ * writing in blocks of about `copyBufferSize` bytes (more for a record longer than that).
  */
 export async function copyRecords(
   source: FileHandle,
@@ -25,14 +25,21 @@ export async function copyRecords(
   let filled = 0;
   const output = new ByteWriter(copyBufferSize);
   await source.setPosition(0);
-  for (const { recordOffset: start, recordLength: length } of records) {
-    const end = start + length;
+  for (let next = 0; next < records.length; ) {
+    // Records that lie end to end in the source are copied as one run.
+    const start = records[next]!.recordOffset;
+    let end = start + records[next]!.recordLength;
+    for (next++; next < records.length && records[next]!.recordOffset === end && end + records[next]!.recordLength - start <= copyBufferSize; next++) {
+      end += records[next]!.recordLength;
+    }
+    const length = end - start;
+    // Only a single record longer than the buffer makes it grow.
     if (end > bufferStart + filled) {
       if (start >= bufferStart + filled) {
         if (start > bufferStart + filled) await source.setPosition(start);
         filled = 0;
       } else {
-        // The record runs past the bytes read so far: its part that is there moves to the front, once
+        // The run goes on past the bytes read so far: its part that is there moves to the front, once
         // for each buffer's worth rather than for each record.
         buffer.copyWithin(0, start - bufferStart, filled);
         filled -= start - bufferStart;

@@ -28,12 +28,35 @@ export interface IndexEntry {
 }
 
 class Entry implements IndexEntry {
+  private decoded: StoreValue;
+  /** The bytes the open read, while the value is still to be decoded from the record at `loadedAt` in them. */
+  private loaded: Uint8Array | null = null;
+  private loadedAt = 0;
+
   constructor(
     readonly key: StoreKey,
-    readonly value: StoreValue,
+    value: StoreValue,
     public recordOffset: number,
     public recordLength: number,
-  ) {}
+  ) {
+    this.decoded = value;
+  }
+
+  /** The entry of the record at `offset` in the bytes the open read, proven decodable there. */
+  static loadedFrom(key: StoreKey, loaded: Uint8Array, offset: number): Entry {
+    const entry = new Entry(key, null, offset, recordLengthAt(loaded, offset));
+    entry.loaded = loaded;
+    entry.loadedAt = offset;
+    return entry;
+  }
+
+  get value(): StoreValue {
+    if (this.loaded !== null) {
+      this.decoded = decodeRecordValue(this.loaded, this.loadedAt);
+      this.loaded = null;
+    }
+    return this.decoded;
+  }
 }
 
 /**
@@ -154,7 +177,10 @@ export class NamedStore {
   /** The live entries, by key, as they are now. */
   get index(): ReadonlyMap<StoreKey, IndexEntry> {
     const index = new Map<StoreKey, IndexEntry>();
-    for (const key of this.entries.keys()) index.set(key, this.entry(key)!);
+    for (const key of this.entries.keys()) {
+      const { value, recordOffset, recordLength } = this.entry(key)!;
+      index.set(key, { key, value, recordOffset, recordLength });
+    }
     return index;
   }
 
@@ -176,7 +202,7 @@ export class NamedStore {
   getValue(key: StoreKey): StoreValue | undefined {
     if (this.closing) throw new StoreClosedError(this.name);
     const slot = this.entries.get(key);
-    return typeof slot === "number" ? this.decodeLoaded(key, slot).value : slot?.value;
+    return typeof slot === "number" ? this.loadedEntry(key, slot).value : slot?.value;
   }
 
   /**
@@ -254,19 +280,14 @@ export class NamedStore {
   /** The entry of `key`, made from its loaded record when it has none yet. */
   private entry(key: StoreKey): Entry | undefined {
     const slot = this.entries.get(key);
-    return typeof slot === "number" ? this.decodeLoaded(key, slot) : slot;
+    return typeof slot === "number" ? this.loadedEntry(key, slot) : slot;
   }
 
   /** The entry of the loaded record at `offset`, which holds the key's latest value; it takes the record's place in the index. */
-  private decodeLoaded(key: StoreKey, offset: number): Entry {
-    const entry = this.fromLoaded(key, offset);
+  private loadedEntry(key: StoreKey, offset: number): Entry {
+    const entry = Entry.loadedFrom(key, this.loaded!, offset);
     this.entries.set(key, entry);
     return entry;
-  }
-
-  private fromLoaded(key: StoreKey, offset: number): Entry {
-    const loaded = this.loaded!;
-    return new Entry(key, decodeRecordValue(loaded, offset), offset, recordLengthAt(loaded, offset));
   }
 
   /**
@@ -355,7 +376,7 @@ export class NamedStore {
   }
 
   private async rewrite(): Promise<void> {
-    this.decodeEveryLoaded();
+    this.entryForEveryLoaded();
     // Every slot is an entry now.
     const copies = this.recordsToKeep() as Entry[];
     const handles = await this.dataHandles();
@@ -379,7 +400,9 @@ export class NamedStore {
     }
     this.offset = at;
     // Records kept for a key whose newer write is still waiting are dead as soon as that write lands.
-    this.superseded = copies.filter((entry) => this.entries.get(entry.key) !== entry).length;
+    let superseded = 0;
+    for (const entry of copies) if (this.entries.get(entry.key) !== entry) superseded++;
+    this.superseded = superseded;
     if (this.files.handlesFollowRenames) {
       // The rewrite file's handle, now on the data file and at its end, goes on appending.
       try {
@@ -395,14 +418,16 @@ export class NamedStore {
   }
 
   /**
-   * Gives every record the open loaded and no one has asked for its entry, so that the bytes the open
-   * read can go: a rewrite moves the records those bytes describe.
+   * Gives an entry to every record the open loaded that has none yet, as a rewrite moves those records:
+   * a slot's offset then no longer names its place in the data file. Their values are still decoded
+   * when first wanted, and the bytes the open read go once the last of them has been.
    */
-  private decodeEveryLoaded(): void {
-    if (this.loaded === null) return;
-    for (const [key, slot] of this.entries) if (typeof slot === "number") this.decodeLoaded(key, slot);
+  private entryForEveryLoaded(): void {
+    const loaded = this.loaded;
+    if (loaded === null) return;
+    for (const [key, slot] of this.entries) if (typeof slot === "number") this.entries.set(key, Entry.loadedFrom(key, loaded, slot));
     for (const [entry, previous] of this.replaced) {
-      if (typeof previous === "number") this.replaced.set(entry, this.fromLoaded(entry.key, previous));
+      if (typeof previous === "number") this.replaced.set(entry, Entry.loadedFrom(entry.key, loaded, previous));
     }
     this.loaded = null;
   }
