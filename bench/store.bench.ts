@@ -7,14 +7,33 @@
 // workload runs once untimed, then several times with the subjects taking turns in an order that
 // alternates, each run on fresh files; it prints the median with the fastest and slowest run, and the
 // store's median divided by each peer's.
+//
+// The store runs bundled into one module, as the app ships it. Run module by module through tsx, each
+// call from one module into another goes through a getter of tsx's CommonJS interop, which costs the
+// open of 10,000 records a third of its time and is no part of the store.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { ClassicLevel } from "classic-level";
+import { buildSync } from "esbuild";
 import { open as openLmdb } from "lmdb";
-import { nodeFileSystem } from "../src/platform/files/node";
-import { dataFileExtension, encodeRecord, initStore, type NamedStore, openStore } from "../src/store";
+import type { NamedStore } from "../src/store";
+
+const repository = join(import.meta.dirname, "..");
+const bundled = join(repository, ".bench", "store.mjs");
+buildSync({
+  stdin: { contents: 'export * from "./src/store"; export { nodeFileSystem } from "./src/platform/files/node";', resolveDir: repository, loader: "ts" },
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  external: ["fs-ext"],
+  outfile: bundled,
+  logLevel: "error",
+});
+type Bundle = typeof import("../src/store") & typeof import("../src/platform/files/node");
+let store: Bundle;
 
 const count = 10_000;
 /** The app's own size: one key, written until its 62nd record makes a rewrite due. */
@@ -76,20 +95,20 @@ function sqlite(name: string, synchronous: "NORMAL" | "OFF"): Subject {
 const theStore: Subject = {
   name: "store",
   async open(path) {
-    initStore(path, nodeFileSystem);
-    const store: NamedStore = await openStore("benchBox");
+    store.initStore(path, store.nodeFileSystem);
+    const opened: NamedStore = await store.openStore("benchBox");
     return {
-      put: (k, v) => store.putValue(k, v),
-      get: (k) => store.getValue(k),
-      compact: () => store.rewriteStore(),
-      close: () => store.closeStore(),
+      put: (k, v) => opened.putValue(k, v),
+      get: (k) => opened.getValue(k),
+      compact: () => opened.rewriteStore(),
+      close: () => opened.closeStore(),
     };
   },
   async fillSuperseded(path) {
     await (await theStore.open(path)).close();
     const records = [];
-    for (let round = 0; round < 2; round++) for (let i = 0; i < count; i++) records.push(encodeRecord(keyOf(i), valueOf(round * count + i)));
-    writeFileSync(join(path, `benchbox${dataFileExtension}`), Buffer.concat(records));
+    for (let round = 0; round < 2; round++) for (let i = 0; i < count; i++) records.push(store.encodeRecord(keyOf(i), valueOf(round * count + i)));
+    writeFileSync(join(path, `benchbox${store.dataFileExtension}`), Buffer.concat(records));
   },
 };
 
@@ -262,6 +281,7 @@ async function readsPerSecond(): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  store = (await import(pathToFileURL(bundled).href)) as Bundle;
   const ratios: string[] = [];
   for (const workload of workloads) {
     const results = await measure(workload);
