@@ -43,6 +43,8 @@ async function keySentByPrompt(platform: FakePlatform): Promise<string> {
   fireEvent.press(await screen.findByText("Generate Image"));
   const exchange = platform.http as ReturnType<typeof fakeExchange>;
   await waitFor(() => expect(exchange.requests).toHaveLength(1));
+  // The answer opens the preview; the test waits for it so that nothing changes after it ends.
+  await screen.findByRole("heading", { name: "Image Preview" });
   const authorization = exchange.requests[0]!.headers.find(([name]) => name.toLowerCase() === "authorization");
   return authorization![1].slice("Bearer ".length);
 }

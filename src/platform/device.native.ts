@@ -1,6 +1,7 @@
 import { androidAds } from "./ads/android";
 import { androidDocuments } from "./documents/android";
 import { deviceFileSystem } from "./files/device.native";
+import { androidScreenFocus } from "./focus/android";
 import { deviceExchange } from "./http/device.native";
 import { reactNativeIdentity } from "./identity/reactNative";
 import { androidImageSaver } from "./imageSaver/android";
@@ -21,6 +22,7 @@ export const devicePlatform: Platform = {
   toast: androidToast,
   log: androidLog,
   backNavigation: androidBackNavigation,
+  screenFocus: androidScreenFocus,
   webPages: androidWebPages,
   imageSaver: androidImageSaver,
   picture: AndroidPicture,

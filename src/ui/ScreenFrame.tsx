@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Pressable, StatusBar, StyleSheet, Text, View } from "react-native";
-import { useScreens } from "./ScreenStack";
+import { useScreens, useScreenTitle } from "./ScreenStack";
 import { useTheme } from "./theme";
 
 interface ScreenFrameProps {
@@ -14,6 +14,7 @@ interface ScreenFrameProps {
 export function ScreenFrame({ title, centerTitle = false, children }: ScreenFrameProps) {
   const theme = useTheme();
   const { isFirst, goBack } = useScreens();
+  const titleRef = useScreenTitle();
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <View style={[styles.bar, { backgroundColor: theme.primary }]} role="banner">
@@ -26,13 +27,12 @@ export function ScreenFrame({ title, centerTitle = false, children }: ScreenFram
             )}
           </View>
         )}
-        <Text
-          role="heading"
-          numberOfLines={1}
-          style={[styles.title, centerTitle && styles.centered, { color: theme.onPrimary }]}
-        >
-          {title}
-        </Text>
+        {/* The heading takes the focus when its screen is pushed, which announces the screen. */}
+        <View ref={titleRef} accessible role="heading" aria-level={1} tabIndex={-1} style={styles.heading}>
+          <Text numberOfLines={1} style={[styles.title, centerTitle && styles.centered, { color: theme.onPrimary }]}>
+            {title}
+          </Text>
+        </View>
         {centerTitle ? <View style={styles.side} /> : null}
       </View>
       <View style={styles.body}>{children}</View>
@@ -56,7 +56,8 @@ const styles = StyleSheet.create({
   side: { width: 48, alignItems: "center" },
   back: { padding: 8 },
   backArrow: { fontSize: 24 },
-  title: { flex: 1, fontSize: 20, fontWeight: "500", paddingHorizontal: 12 },
+  heading: { flex: 1, borderRadius: 4 },
+  title: { fontSize: 20, fontWeight: "500", paddingHorizontal: 12 },
   centered: { textAlign: "center" },
   body: { flex: 1 },
 });

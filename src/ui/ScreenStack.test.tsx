@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { useState } from "react";
+import { useState, type ReactElement } from "react";
 import { Text, TextInput } from "react-native";
 import { PlatformProvider } from "../platform/context";
 import { createFakePlatform } from "../platform/fake";
@@ -9,15 +9,17 @@ import { ThemeContext } from "./theme";
 import { MyApp } from "../main";
 
 function Page({ name }: { name: string }) {
-  const { push } = useScreens();
+  const { push, goBack } = useScreens();
   const [text, setText] = useState("");
   return (
     <ScreenFrame title={name}>
       <TextInput testID={`${name}-field`} value={text} onChangeText={setText} />
       <Text onPress={() => push(<Page name={`${name}+`} />)}>open from {name}</Text>
+      <Text onPress={goBack}>close {name}</Text>
     </ScreenFrame>
   );
 }
+
 
 function renderStack() {
   const platform = createFakePlatform();
@@ -29,6 +31,14 @@ function renderStack() {
     </PlatformProvider>,
   );
   return platform;
+}
+
+/** The text of the title heading that the stack last gave the focus to: a view holding a text. */
+function focusedTitle(platform: ReturnType<typeof renderStack>): string | null {
+  const heading = platform.screenFocus.focused as unknown as {
+    props: { children: ReactElement<{ children: string }> };
+  } | null;
+  return heading === null ? null : heading.props.children.props.children;
 }
 
 describe("the screen stack", () => {
@@ -64,5 +74,34 @@ describe("the screen stack", () => {
     act(() => void platform.backNavigation.pressBack());
     expect(platform.backNavigation.leftApp).toBe(true);
     expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+  });
+
+  it("moves the focus to each pushed screen's title, and back as each one closes", () => {
+    const platform = renderStack();
+    expect(focusedTitle(platform)).toBeNull();
+    fireEvent.press(screen.getByText("open from first"));
+    expect(focusedTitle(platform)).toBe("first+");
+    fireEvent.press(screen.getByText("open from first+"));
+    expect(focusedTitle(platform)).toBe("first++");
+    act(() => void platform.backNavigation.pressBack());
+    expect(focusedTitle(platform)).toBe("first+");
+    fireEvent.press(screen.getByRole("button", { name: "Back" }));
+    // Nothing had the focus on the first screen before the push, so its title takes it.
+    expect(focusedTitle(platform)).toBe("first");
+  });
+
+  it("lets only the top screen close itself, and never the first", () => {
+    const platform = renderStack();
+    const { getByText } = screen;
+    fireEvent.press(getByText("close first"));
+    expect(platform.backNavigation.leftApp).toBe(false);
+    fireEvent.press(getByText("open from first"));
+    fireEvent.press(getByText("open from first+"));
+    // A screen beneath the top one, answering late, closes nothing.
+    act(() => getByText("close first+", { includeHiddenElements: true }).props.onPress());
+    expect(screen.getByRole("heading", { name: "first++" })).toBeVisible();
+    fireEvent.press(getByText("close first++"));
+    expect(screen.getByRole("heading", { name: "first+" })).toBeVisible();
+    expect(screen.getByTestId("first+-field")).toBeVisible();
   });
 });
