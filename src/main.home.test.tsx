@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { trialApiKey, serviceDocsUrl } from "./config";
-import { AppHost, AppRoot, main, MyApp, unreadableKeyMessage, unsavedKeyMessage } from "./main";
+import { apiKeyFieldLabel, AppHost, AppRoot, main, MyApp, unreadableKeyMessage, unsavedKeyMessage } from "./main";
 import type { FileHandle, FileSystem } from "./platform/files";
 import { nodeFileSystem } from "./platform/files/node";
 import { fakeDocuments } from "./platform/documents/fake";
@@ -50,7 +50,7 @@ async function keySentByPrompt(platform: FakePlatform): Promise<string> {
 }
 
 const form = () => screen.findByText("Please Follow these steps to start using Pixlo for FREE!");
-const typeKey = (text: string) => fireEvent.changeText(screen.getByLabelText("API key"), text);
+const typeKey = (text: string) => fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), text);
 
 describe("the key entry screen with a stored key", () => {
   it.each([
@@ -124,7 +124,7 @@ describe("the key set-up form", () => {
     await screen.findByRole("heading", { name: "Image Preview" });
     act(() => void platform.backNavigation.pressBack());
     act(() => void platform.backNavigation.pressBack());
-    expect(screen.getByLabelText("API key")).toHaveProp("value", "sk-typed-but-not-used-0123456789");
+    expect(screen.getByLabelText(apiKeyFieldLabel)).toHaveProp("value", "sk-typed-but-not-used-0123456789");
   });
 
   it.each([
@@ -187,7 +187,7 @@ describe("the key entry screen when things fail", () => {
     fireEvent.press(screen.getByText("Start"));
     await waitFor(() => expect(platform.toast.shown).toEqual([unsavedKeyMessage]));
     expect(screen.queryByRole("heading", { name: "Enter Prompt" })).toBeNull();
-    expect(screen.getByLabelText("API key")).toHaveProp("value", "sk-" + "b".repeat(30));
+    expect(screen.getByLabelText(apiKeyFieldLabel)).toHaveProp("value", "sk-" + "b".repeat(30));
   });
 });
 

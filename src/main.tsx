@@ -65,6 +65,8 @@ const apiKeyName = "api_key";
 /** Keys of this length or shorter are refused: a real key is far longer. */
 const shortestRefusedKeyLength = 20;
 
+/** The key field's name for screen readers: the field itself shows no label or hint. */
+export const apiKeyFieldLabel = "Your OpenAI secret API key";
 export const unreadableKeyMessage = "Your saved API key could not be read. Please enter it again.";
 export const unsavedKeyMessage = "Your API key could not be saved. Please try again.";
 
@@ -152,7 +154,7 @@ export function MyHomePage() {
         />
       ) : (
         <View style={styles.lookup}>
-          <ActivityIndicator size="small" />
+          <ActivityIndicator size="small" aria-label="Looking for a saved API key" />
         </View>
       )}
     </ScreenFrame>
@@ -195,11 +197,21 @@ function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, onOpenDo
       <Gap size={12} />
       <Text style={text}>3. After login click on Personal and then View API Keys</Text>
       <Gap size={8} />
-      <Image source={selectViewPicture} style={[styles.picture, { aspectRatio: 360 / 300 }]} />
+      <Image
+        source={selectViewPicture}
+        role="img"
+        aria-label="The Personal menu, open, with View API Keys marked"
+        style={[styles.picture, { aspectRatio: 360 / 300 }]}
+      />
       <Gap size={12} />
       <Text style={text}>4. Click on Create new secret key</Text>
       <Gap size={8} />
-      <Image source={apiKeyGeneratePicture} style={[styles.picture, { aspectRatio: 360 / 240 }]} />
+      <Image
+        source={apiKeyGeneratePicture}
+        role="img"
+        aria-label="The API keys page, with the Create new secret key button marked"
+        style={[styles.picture, { aspectRatio: 360 / 240 }]}
+      />
       <Gap size={12} />
       <Text style={text}>5. Paste your API Key below and Enjoy!!!</Text>
       <Gap size={8} />
@@ -212,7 +224,7 @@ function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, onOpenDo
         spellCheck={false}
         autoComplete="off"
         importantForAutofill="no"
-        aria-label="API key"
+        aria-label={apiKeyFieldLabel}
         style={[styles.keyField, { backgroundColor: theme.fieldBackground, color: theme.text }]}
       />
       <Gap size={12} />

@@ -57,14 +57,14 @@ describe("Preview", () => {
   });
 
   it.each([
-    ["a known total", { loaded: 300, total: 1200 }, 25],
-    ["no total", { loaded: 300, total: null }, undefined],
-  ])("shows the progress with %s until the picture has loaded", async (_case, progress, percent) => {
+    ["a known total", { loaded: 300, total: 1200 }, 25, "Loading picture, 25%"],
+    ["no total", { loaded: 300, total: null }, undefined, "Loading picture"],
+  ])("shows the progress with %s until the picture has loaded", async (_case, progress, percent, name) => {
     const platform = openScreen(<Preview imageUrl={pictureUrl} />);
     const [load] = platform.picture.loads;
     expect(load!.url).toBe(pictureUrl);
     act(() => load!.progress(progress));
-    expect(screen.getByRole("progressbar")).toHaveAccessibilityValue({ now: percent });
+    expect(screen.getByRole("progressbar", { name })).toHaveAccessibilityValue({ now: percent });
     act(() => load!.load({ width: 1024, height: 1024 }));
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByLabelText(pictureLabel)).toBeVisible();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
 import { requestBannerAd, setUpBannerAds, type Banner } from "../ad_helper/AdHelper";
 import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
@@ -18,7 +18,7 @@ export const limitNotice = "It seems like the free API token limit has reached. 
 
 /** The outcome of one generation: the picture, or the notice that the service refused. */
 export function Preview({ imageUrl }: { imageUrl: string }) {
-  const { imageSaver, toast, log } = usePlatform();
+  const { imageSaver, toast, log, identity } = usePlatform();
   const theme = useTheme();
   const mounted = useMounted();
   const saving = useRef(false);
@@ -27,6 +27,8 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
   const bottomBannerPlace = useBannerAdPlace();
   const [topBannerAd, setTopBannerAd] = useState<Banner>();
   const [bottomBannerAd, setBottomBannerAd] = useState<Banner>();
+  const [viewportHeight, setViewportHeight] = useState<number | null>(null);
+  const [pictureTop, setPictureTop] = useState<number | null>(null);
 
   useEffect(
     () =>
@@ -62,16 +64,25 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
   }
 
   const refused = imageUrl === "" || imageUrl === limitedResult;
+  // In a browser window the picture fits the height left under the save button, so the button and
+  // the whole picture are seen together; a phone's column is narrow enough for that on its own.
+  const pictureHeight =
+    identity.isAndroid || viewportHeight === null || pictureTop === null
+      ? null
+      : Math.max(viewportHeight - pictureTop - columnPadding, minimumPictureHeight);
   return (
     <ScreenFrame title="Image Preview">
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView
+        contentContainerStyle={styles.column}
+        onLayout={(event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height)}
+      >
         <BannerAdSlot place={topBannerPlace} banner={topBannerAd} />
         <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
-        <View style={styles.below}>
+        <View style={styles.below} onLayout={(event: LayoutChangeEvent) => setPictureTop(event.nativeEvent.layout.y)}>
           {refused ? (
             <Text style={[styles.notice, { color: theme.text }]}>{limitNotice}</Text>
           ) : (
-            <PreviewPicture url={imageUrl} />
+            <PreviewPicture url={imageUrl} maxHeight={pictureHeight} />
           )}
         </View>
         <Gap size={30} />
@@ -81,8 +92,12 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
   );
 }
 
+const columnPadding = 12;
+/** A window too low for the picture still shows it at this height, and scrolls. */
+const minimumPictureHeight = 160;
+
 const styles = StyleSheet.create({
-  column: { padding: 12, alignItems: "flex-end" },
+  column: { padding: columnPadding, alignItems: "flex-end" },
   below: { alignSelf: "stretch", alignItems: "flex-end", marginTop: 12 },
   notice: { margin: 8, fontSize: 20, fontWeight: "700" },
 });

@@ -116,8 +116,6 @@ const styles = StyleSheet.create({
     lineHeight,
     padding: 0,
     borderWidth: 0,
-    outlineStyle: "solid",
-    outlineWidth: 0,
   },
   waiting: { marginTop: 16, fontSize: 14 },
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Pressable, StatusBar, StyleSheet, Text, View } from "react-native";
+import { usePlatform } from "../platform/context";
 import { useScreens, useScreenTitle } from "./ScreenStack";
 import { useTheme } from "./theme";
 
@@ -10,11 +11,15 @@ interface ScreenFrameProps {
   readonly children: ReactNode;
 }
 
-/** A full page: the title bar, with the back control on every screen but the first, over the body. */
+/**
+ * A full page: the title bar, with the back control on every screen but the first, over the body.
+ * The title is the screen's heading, which takes the focus when the screen is pushed.
+ */
 export function ScreenFrame({ title, centerTitle = false, children }: ScreenFrameProps) {
   const theme = useTheme();
   const { isFirst, goBack } = useScreens();
   const titleRef = useScreenTitle();
+  const { identity } = usePlatform();
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <View style={[styles.bar, { backgroundColor: theme.primary }]} role="banner">
@@ -27,7 +32,6 @@ export function ScreenFrame({ title, centerTitle = false, children }: ScreenFram
             )}
           </View>
         )}
-        {/* The heading takes the focus when its screen is pushed, which announces the screen. */}
         <View ref={titleRef} accessible role="heading" aria-level={1} tabIndex={-1} style={styles.heading}>
           <Text numberOfLines={1} style={[styles.title, centerTitle && styles.centered, { color: theme.onPrimary }]}>
             {title}
@@ -35,7 +39,7 @@ export function ScreenFrame({ title, centerTitle = false, children }: ScreenFram
         </View>
         {centerTitle ? <View style={styles.side} /> : null}
       </View>
-      <View style={styles.body}>{children}</View>
+      <View style={[styles.body, !identity.isAndroid && styles.column]}>{children}</View>
     </View>
   );
 }
@@ -60,4 +64,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: "500", paddingHorizontal: 12 },
   centered: { textAlign: "center" },
   body: { flex: 1 },
+  // In a browser window the content keeps to a column of a phone's or small tablet's width, centred.
+  column: { width: "100%", maxWidth: 720, alignSelf: "center" },
 });
