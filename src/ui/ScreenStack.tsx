@@ -69,11 +69,12 @@ export function ScreenStack({ first }: { first: ReactElement }) {
     (element: ReactElement) => {
       const id = nextId.current++;
       ids.current.push(id);
+      focusReturns.current.set(id, screenFocus.leave());
       pendingFocus.current.push({ kind: "pushed", id });
       setScreens((current) => [...current, { id, element }]);
       backNavigation.screenPushed(ids.current.length - 1);
     },
-    [backNavigation],
+    [backNavigation, screenFocus],
   );
 
   const closeTo = useCallback((depth: number) => {
@@ -109,9 +110,7 @@ export function ScreenStack({ first }: { first: ReactElement }) {
     for (const move of pendingFocus.current.splice(0)) {
       if (move.kind === "pushed") {
         const title = titles.current.get(move.id);
-        if (title !== undefined && ids.current.includes(move.id)) {
-          focusReturns.current.set(move.id, screenFocus.moveTo(title));
-        }
+        if (title !== undefined && ids.current.includes(move.id)) screenFocus.moveTo(title);
       } else {
         const top = ids.current[ids.current.length - 1];
         const revealed = top === undefined ? null : (titles.current.get(top) ?? null);

@@ -12,8 +12,6 @@ function announce(title: ScreenTitle | null): void {
  * shown again.
  */
 export const androidScreenFocus: ScreenFocus = {
-  moveTo(title) {
-    announce(title);
-    return announce;
-  },
+  leave: () => announce,
+  moveTo: announce,
 };

@@ -12,12 +12,14 @@ export function fakeScreenFocus(): FakeScreenFocus {
     get focused() {
       return focused;
     },
-    moveTo(title) {
+    leave() {
       const before = focused;
-      focused = title;
       return (revealed) => {
         focused = before ?? revealed;
       };
+    },
+    moveTo(title) {
+      focused = title;
     },
   };
 }

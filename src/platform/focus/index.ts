@@ -9,6 +9,11 @@ export type FocusReturn = (revealed: ScreenTitle | null) => void;
 
 /** Moves the focus, and the screen reader with it, as screens are pushed and closed. */
 export interface ScreenFocus {
-  /** A screen was pushed: its title takes the focus, which announces it. */
-  moveTo(title: ScreenTitle): FocusReturn;
+  /**
+   * A screen is being pushed and is not drawn yet: notes what has the focus now, most often the
+   * control that opened the screen, while it is still shown. Gives the way back to it.
+   */
+  leave(): FocusReturn;
+  /** The pushed screen is drawn: its title takes the focus, which announces it. */
+  moveTo(title: ScreenTitle): void;
 }

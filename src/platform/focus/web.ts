@@ -27,13 +27,13 @@ export function webScreenFocus(document: Document): ScreenFocus {
     if (node instanceof HTMLElement && node.isConnected) node.focus();
   };
   return {
-    moveTo(title) {
+    leave() {
       const opener = document.activeElement === document.body ? null : document.activeElement;
-      focus(title);
       return (revealed) => {
         if (opener instanceof HTMLElement && opener.isConnected) focus(opener);
         else focus(revealed);
       };
     },
+    moveTo: focus,
   };
 }
