@@ -6,7 +6,7 @@ import { trialApiKey, serviceDocsUrl } from "./config";
 import { apiKeyFieldLabel, AppHost, AppRoot, main, MyApp, unreadableKeyMessage, unsavedKeyMessage } from "./main";
 import type { FileHandle, FileSystem } from "./platform/files";
 import { nodeFileSystem } from "./platform/files/node";
-import { fakeDocuments } from "./platform/documents/fake";
+import { fakeDocuments } from "./platform/documents";
 import { fakeExchange, pictureAnswer } from "./platform/http/fake";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
 import { fakeSecureKeys } from "./platform/secureKeys/fake";

@@ -1,8 +1,8 @@
 import { androidAds } from "./ads/android";
 import { androidDocuments } from "./documents/android";
-import { deviceFileSystem } from "./files/device.native";
+import { androidFileSystem } from "./files/android";
 import { androidScreenFocus } from "./focus/android";
-import { deviceExchange } from "./http/device.native";
+import { androidExchange } from "./http/android";
 import { reactNativeIdentity } from "./identity/reactNative";
 import { androidImageSaver } from "./imageSaver/android";
 import { AndroidPicture } from "./picture/android";
@@ -15,9 +15,9 @@ import { androidWebPages } from "./webPages/android";
 
 export const devicePlatform: Platform = {
   documents: androidDocuments,
-  files: deviceFileSystem,
+  files: androidFileSystem,
   identity: reactNativeIdentity,
-  http: deviceExchange,
+  http: androidExchange(fetch.bind(globalThis)),
   secureKeys: androidSecureKeys,
   toast: androidToast,
   log: androidLog,

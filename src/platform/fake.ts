@@ -1,6 +1,6 @@
 import { fakeAds, type FakeAds } from "./ads/fake";
 import { fakeScreenFocus, type FakeScreenFocus } from "./focus/fake";
-import { fakeIdentity } from "./identity/fake";
+import { fakeIdentity } from "./identity";
 import { fakeImageSaver, type FakeImageSaver } from "./imageSaver/fake";
 import { fakePicture, type FakePictureView } from "./picture/fake";
 import { fakeLog, type FakeLog } from "./log/fake";
