@@ -132,6 +132,6 @@ describe("the app with the keyboard and a screen reader", () => {
     await page.reload();
     await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
     await page.goBack();
-    await page.getByRole("progressbar", { name: "Looking for a saved API key" }).waitFor();
+    await page.getByRole("progressbar", { name: "Looking for a saved key" }).waitFor();
   });
 });

@@ -145,7 +145,7 @@ export function MyHomePage() {
         />
       ) : (
         <View style={styles.lookup}>
-          <ActivityIndicator size="small" aria-label="Looking for a saved API key" />
+          <ActivityIndicator size="small" aria-label="Looking for a saved key" />
         </View>
       )}
     </ScreenFrame>
