@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync,
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { launchChromium } from "../e2e/browser";
+import { launchChromium } from "../tools/browser";
 import { serveFolder } from "../tools/static-server";
 
 const root = resolve(".");

@@ -1,7 +1,7 @@
 // Opens the exported web app in a fresh Chromium profile, as a person would, for one test.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { serveFolder, type StaticServer } from "../tools/static-server";
-import { launchChromium } from "./browser";
+import { launchChromium } from "../tools/browser";
 
 export interface OpenedApp {
   readonly browser: Browser;

@@ -6,7 +6,7 @@ import { after, before, test } from "node:test";
 import { buildSync } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { serveFolder, type StaticServer } from "../tools/static-server";
-import { launchChromium } from "./browser";
+import { launchChromium } from "../tools/browser";
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
 interface StoreTestPage {

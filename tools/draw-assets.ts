@@ -1,6 +1,6 @@
 // Draws the app's pictures from HTML in Chromium: `node --import tsx tools/draw-assets.ts`.
 // The PNGs are committed; run this again only to change them.
-import { launchChromium } from "../e2e/browser";
+import { launchChromium } from "./browser";
 
 interface Drawing {
   readonly file: string;

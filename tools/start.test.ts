@@ -2,11 +2,11 @@ import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { test } from "node:test";
-import { freePort } from "./export-web.mjs";
+import { freePort } from "./export-web";
 
 test("npm start serves the web app and the image service, and Ctrl-C stops both", async () => {
   const [imagePort, webPort] = [await freePort(), await freePort()];
-  const child = spawn(process.execPath, ["tools/start.mjs"], {
+  const child = spawn(process.execPath, ["--import", "tsx", "tools/start.ts"], {
     env: { ...process.env, IMAGE_SERVICE_PORT: String(imagePort), WEB_PORT: String(webPort) },
     stdio: ["ignore", "pipe", "pipe"],
   });

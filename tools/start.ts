@@ -1,15 +1,15 @@
 // `npm start`: the local image service and the web app pointed at it. Ctrl-C stops both.
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 
 const imagePort = Number(process.env.IMAGE_SERVICE_PORT ?? 8790);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 const endpoint = `http://127.0.0.1:${imagePort}/v1/images/generations`;
 
-const children = [];
-function start(name, command, args, env = {}) {
+const children: ChildProcess[] = [];
+function start(name: string, command: string, args: string[], env: Record<string, string> = {}): ChildProcess {
   const child = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, ...env } });
-  child.stdout.on("data", (chunk) => process.stdout.write(chunk));
+  child.stdout.on("data", (chunk: Buffer) => process.stdout.write(chunk));
   child.on("exit", (code, signal) => {
     if (!stopping) {
       console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest`);
@@ -21,7 +21,7 @@ function start(name, command, args, env = {}) {
 }
 
 let stopping = false;
-function stop(code = 0) {
+function stop(code = 0): void {
   stopping = true;
   for (const child of children) child.kill("SIGTERM");
   process.exitCode = code;

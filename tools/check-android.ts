@@ -1,5 +1,7 @@
-// The Android build's check on a machine without an Android SDK: generates the native project
-// offline into a temporary copy and checks what its manifest gives the app.
+// The Android build's check on a machine without an Android SDK: bundles the app for Android, so a
+// module that resolves only on the web or syntax that Hermes refuses fails here rather than in a
+// device build, then generates the native project offline into a temporary copy and checks what its
+// manifest gives the app.
 import { spawnSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -36,28 +38,35 @@ const adsLibraryPermissions = [
   "com.google.android.gms.permission.AD_ID",
 ];
 
-const permissionNames = (xml) => [...xml.matchAll(/<uses-permission [^>]*>/g)].map(([element]) => ({
-  name: /android:name="([^"]+)"/.exec(element)?.[1],
+const permissionNames = (xml: string) => [...xml.matchAll(/<uses-permission [^>]*>/g)].map(([element]) => ({
+  // An element without a name stands for itself, so that it shows in a failure.
+  name: /android:name="([^"]+)"/.exec(element)?.[1] ?? element,
   removed: element.includes('tools:node="remove"'),
 }));
 
 const root = resolve(".");
 const copy = mkdtempSync(join(tmpdir(), "android-check-"));
-const failures = [];
-try {
-  for (const entry of ["app.json", "app.config.ts", "package.json", "index.ts", "babel.config.js", "tsconfig.json", "assets", "src"]) {
-    if (existsSync(join(root, entry))) cpSync(join(root, entry), join(copy, entry), { recursive: true });
-  }
-  symlinkSync(join(root, "node_modules"), join(copy, "node_modules"));
-  const run = spawnSync(join(root, "node_modules", ".bin", "expo"), ["prebuild", "--platform", "android", "--no-install"], {
+
+/** Runs the Expo CLI in the copy, offline, and shows its output only when it fails. */
+function expo(args: string[]): void {
+  const run = spawnSync(join(root, "node_modules", ".bin", "expo"), args, {
     cwd: copy,
     encoding: "utf8",
     env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
   });
   if (run.status !== 0) {
     console.error(run.stdout, run.stderr);
-    throw new Error("expo prebuild failed");
+    throw new Error(`expo ${args.slice(0, 2).join(" ")} failed`);
   }
+}
+const failures: string[] = [];
+try {
+  for (const entry of ["app.json", "app.config.ts", "package.json", "index.ts", "babel.config.js", "tsconfig.json", "assets", "src"]) {
+    if (existsSync(join(root, entry))) cpSync(join(root, entry), join(copy, entry), { recursive: true });
+  }
+  symlinkSync(join(root, "node_modules"), join(copy, "node_modules"));
+  expo(["export", "--platform", "android", "--output-dir", join(copy, "bundle")]);
+  expo(["prebuild", "--platform", "android", "--no-install"]);
   const manifest = readFileSync(join(copy, "android/app/src/main/AndroidManifest.xml"), "utf8");
   const gradle = readFileSync(join(copy, "android/app/build.gradle"), "utf8");
 
@@ -91,4 +100,4 @@ if (failures.length > 0) {
   for (const failure of failures) console.error(`Android project: ${failure}`);
   process.exit(1);
 }
-console.log("Android project: package id, permissions, locales and ads app id as expected");
+console.log("Android: the app bundles to Hermes bytecode; package id, permissions, locales and ads app id as expected");

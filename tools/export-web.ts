@@ -1,23 +1,28 @@
 // Exports the web app for the browser tests, pointed at a local image service on a free port.
 import { spawnSync } from "node:child_process";
-import { createServer } from "node:net";
+import { createServer, type AddressInfo } from "node:net";
 import { join } from "node:path";
 
 /** The trial key baked into test builds: the local image service takes any key. */
 export const e2eTrialKey = "e2e-trial-key-for-the-local-image-service-000000000";
 
-export function freePort() {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
+      const { port } = server.address() as AddressInfo;
       server.close(() => resolve(port));
     });
   });
 }
 
-export async function exportWebApp({ dir = join("dist", "e2e"), env = {} } = {}) {
+export interface ExportOptions {
+  readonly dir?: string;
+  readonly env?: Record<string, string>;
+}
+
+export async function exportWebApp({ dir = join("dist", "e2e"), env = {} }: ExportOptions = {}): Promise<{ dir: string; imagePort: number }> {
   const imagePort = await freePort();
   const run = spawnSync(
     join("node_modules", ".bin", "expo"),

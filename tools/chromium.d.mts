@@ -1,2 +1,0 @@
-export declare const chromiumInstallHint: string;
-export declare function findChromium(): string | null;
