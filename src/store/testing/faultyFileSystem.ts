@@ -9,13 +9,15 @@ export class InjectedFault extends Error {
 
 /**
  * Wraps a file system and fails chosen operations before they reach it: the `failAt`-th operation
- * counted from 1, and every write while `failWrites` is set. `abandon` closes whatever is still open
+ * counted from 1, every write while `failWrites` is set, and the writes `failWrite` picks. `abandon` closes whatever is still open
  * underneath and lets its locks go, as the death of the process would.
  */
 export class FaultyFileSystem implements FileSystem {
   operations = 0;
   failAt = 0;
   failWrites = false;
+  /** Chooses writes to fail by their bytes, or by counting them. */
+  failWrite: ((bytes: Uint8Array) => boolean) | null = null;
   fired: InjectedFault | null = null;
   private readonly handles = new Set<FileHandle>();
   private readonly locks = new Set<FileLock>();
@@ -35,7 +37,8 @@ export class FaultyFileSystem implements FileSystem {
       this.handles.add(handle);
       const wrapped: FileHandle = {
         read: (buffer, offset, length) => this.step("read", () => handle.read(buffer, offset, length)),
-        write: (bytes) => this.step("write", () => handle.write(bytes), this.failWrites),
+        write: (bytes) =>
+          this.step("write", () => handle.write(bytes), this.failWrites || (this.failWrite?.(bytes) ?? false)),
         setPosition: (position) => this.step("setPosition", () => handle.setPosition(position)),
         truncate: (length) => this.step("truncate", () => handle.truncate(length)),
         close: () =>
