@@ -169,7 +169,7 @@ describe("deleting", () => {
     assert.equal(again.supersededCount, 1);
   });
 
-  test("a failed change goes back to the state before it, unless a later change of the key is still waiting", async (t) => {
+  test("a failed change goes back to the state before it, unless a later change of the key is still waiting", async () => {
     type Step = readonly ["put", string] | readonly ["delete"];
     const cases: { name: string; steps: Step[]; failing: number[]; during: (string | undefined)[]; after: string | undefined }[] = [
       { name: "a failed deletion keeps the value", steps: [["delete"]], failing: [0], during: [undefined], after: "v0" },
