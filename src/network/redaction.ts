@@ -13,7 +13,9 @@ const maskRuns = /[*.\u2022\u2026]+/g;
  * whole key when it is shorter), and each masked form of it, a start of the key, then a mask, then an
  * end of it, such as "sk-ab***yz". Every stretch that is cut becomes one placeholder.
  */
-export function withoutKey(text: string, apiKey: string): string {
+export function withoutKey(text: string, key: string): string {
+  // Spaces at the key's ends are no secret, and cutting them would join the words around it.
+  const apiKey = key.trim() || key;
   if (apiKey === "") return text;
   const cut = new Uint8Array(text.length);
   markPieces(text, apiKey, cut);
