@@ -278,7 +278,10 @@ describe("transport failures", () => {
     };
     const call = generateImageFromPrompt("p", key, { exchange });
     await rejectsWith(call, "transport", key);
-    const error = await call.catch((failure: unknown) => failure as ImageServiceError);
+    const error = (await call.then(
+      () => assert.fail("the call succeeded"),
+      (failure: unknown) => failure,
+    )) as ImageServiceError;
     assert.equal(error.message, "Couldn't reach the image service. Check your connection and try again.");
     assert.equal(error.detail, "TypeError: Bearer [API key] is an invalid header value.");
   });
