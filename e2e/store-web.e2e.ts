@@ -26,8 +26,6 @@ before(async () => {
     bundle: true,
     format: "esm",
     platform: "browser",
-    // The platform file picks the web file system, as Metro does for the web build.
-    resolveExtensions: [".web.ts", ".ts", ".js"],
     outfile: join(folder, "page.js"),
     logLevel: "error",
   });

@@ -8,7 +8,7 @@ import { unsavedKeyMessage } from "./apiKey/savedKey";
 import { AppHost, AppRoot, main, MyApp, unreadableKeyMessage } from "./main";
 import type { FileHandle, FileSystem } from "./platform/files";
 import { nodeFileSystem } from "./platform/files/node";
-import { fakeDocuments } from "./platform/documents/fake";
+import { fakeDocuments } from "./platform/documents";
 import { fakeExchange, pictureAnswer } from "./platform/http/fake";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
 import { fakeSecureKeys } from "./platform/secureKeys/fake";

@@ -6,26 +6,23 @@ import { canBeSent, keyRefusal } from "./apiKey/rules";
 import { apiBoxName, apiKeyName, saveApiKey } from "./apiKey/savedKey";
 import { serviceDocsUrl, trialApiKey } from "./config";
 import { Prompt } from "./pages/prompt";
-import { PlatformProvider, usePlatform } from "./platform/context";
-import { describeError } from "./platform/log/describeError";
+import { usePlatform } from "./platform/context";
+import { describeError } from "./platform/log";
 import type { Platform } from "./platform/platform";
 import { initStore, openStore } from "./store";
 import { ApiKeyField } from "./ui/ApiKeyField";
+import { AppProvider } from "./ui/AppProvider";
 import { Gap } from "./ui/Gap";
 import { RaisedButton } from "./ui/RaisedButton";
 import { ScreenFrame } from "./ui/ScreenFrame";
-import { ScreenStack, useScreens } from "./ui/ScreenStack";
+import { useScreens } from "./ui/ScreenStack";
 import { StartFailure } from "./ui/StartFailure";
-import { cssColor, ThemeContext, useTheme, type Theme } from "./ui/theme";
+import { lightTheme, primaryShades, useTheme, type Theme } from "./ui/theme";
 import { startUi } from "./ui/uiHost";
 import { useMounted } from "./ui/useMounted";
 
 export { AppHost } from "./ui/uiHost";
-
-/** The palette's one colour: opaque, red 0x20, green 0x21, blue 0x21, a near-black grey. */
-export const primarySwatchColor = 0xff202121;
-
-const shadeNumbers = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
+export { primarySwatchColor } from "./ui/theme";
 
 export interface Locale {
   readonly languageCode: string;
@@ -44,19 +41,13 @@ export class MyApp {
   readonly themeShades: ReadonlyMap<number, number>;
 
   constructor() {
-    this.themeShades = new Map(shadeNumbers.map((shade) => [shade, primarySwatchColor]));
+    this.themeShades = primaryShades();
   }
 
   settings(): AppSettings {
     return {
       firstScreen: <MyHomePage />,
-      theme: {
-        primary: cssColor(this.themeShades.get(500) ?? primarySwatchColor),
-        onPrimary: "#ffffff",
-        background: "#ffffff",
-        text: "#1c1b1f",
-        fieldBackground: "#eeeeee",
-      },
+      theme: lightTheme(this.themeShades),
       supportedLocales: [{ languageCode: "en", countryCode: "US" }],
     };
   }
@@ -210,13 +201,7 @@ function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, onOpenDo
 /** The whole app on a platform: its capabilities, its theme and its screen stack. */
 export function AppRoot({ app, platform }: { app: MyApp; platform: Platform }) {
   const settings = app.settings();
-  return (
-    <PlatformProvider platform={platform}>
-      <ThemeContext.Provider value={settings.theme}>
-        <ScreenStack first={settings.firstScreen} />
-      </ThemeContext.Provider>
-    </PlatformProvider>
-  );
+  return <AppProvider platform={platform} theme={settings.theme} first={settings.firstScreen} />;
 }
 
 /**

@@ -1,9 +1,7 @@
 // A bare page that drives the key store on the web file system, for the browser test.
-import type { FileSystem } from "../../src/platform/files";
-import { deviceFileSystem } from "../../src/platform/files/device";
+import { webFileSystem as files } from "../../src/platform/files/web";
 import { initStore, openStore } from "../../src/store";
 
-const files: FileSystem = deviceFileSystem;
 initStore("/", files);
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };

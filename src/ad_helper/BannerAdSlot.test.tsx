@@ -2,14 +2,14 @@ import { act, screen } from "@testing-library/react-native";
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { bannerAdUnitId } from "../config";
-import { openScreen } from "../pages/testing";
+import { openScreen } from "../testing/screens";
 import { createFakePlatform } from "../platform/fake";
-import { fakeIdentity } from "../platform/identity/fake";
+import { fakeIdentity } from "../platform/identity";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { AdHelper, requestBannerAd, setUpBannerAds, UnsupportedPlatformError, type Banner } from "./AdHelper";
 import { BannerAdPlace, useBannerAdPlace } from "./BannerAdPlace";
 import { BannerAdSlot } from "./BannerAdSlot";
-import { hostChildren, shownBanners, topWithin } from "./testing";
+import { hostChildren, shownBanners, topWithin } from "../testing/banners";
 
 /** A screen with one banner over its content, requested when the screen is created. */
 function OneBannerScreen({ loadedActions }: { loadedActions: Banner[] }) {

@@ -1,4 +1,4 @@
-import { describeError } from "../platform/log/describeError";
+import { describeError } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { openStore } from "../store";
 

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { httpServer, type LocalServer } from "../platform/http/testServers";
+import { nodeExchange } from "../platform/http/node";
+import { httpServer, type LocalServer } from "../testing/httpServers";
 import { keyPlaceholder, withoutKey } from "./redaction";
 import { generateImageFromPrompt, generateImageWithDetail, limitedResult, maxRefusalMessageLength } from "./services";
 
@@ -33,9 +34,9 @@ describe("the refusal's detail", () => {
   for (const { name, status, body, message } of cases) {
     it(`gives the status and ${message === undefined ? "no message" : "the message"} for ${name}`, async () => {
       const endpoint = `${server.origin}/${encodeURIComponent(name)}`;
-      const outcome = await generateImageWithDetail("p", apiKey, { endpoint });
+      const outcome = await generateImageWithDetail("p", apiKey, { exchange: nodeExchange, endpoint });
       assert.deepEqual(outcome, { imageUrl: limitedResult, refusal: message === undefined ? { status } : { status, message } });
-      assert.equal(await generateImageFromPrompt("p", apiKey, { endpoint }), limitedResult);
+      assert.equal(await generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint }), limitedResult);
       assert.ok(body.length > 0);
     });
   }
@@ -70,7 +71,7 @@ describe("a refusal message never holds the key", () => {
 
   for (const { name, said, shown } of cases) {
     it(`with ${name}`, async () => {
-      const outcome = await generateImageWithDetail("p", apiKey, { endpoint: `${server.origin}/${encodeURIComponent(name)}` });
+      const outcome = await generateImageWithDetail("p", apiKey, { exchange: nodeExchange, endpoint: `${server.origin}/${encodeURIComponent(name)}` });
       assert.equal(outcome.refusal?.message, shown, said);
     });
   }
@@ -81,7 +82,7 @@ describe("a refusal message never holds the key", () => {
       response.end(JSON.stringify({ error: { message: "🌅".repeat(400) } }));
     });
     try {
-      const outcome = await generateImageWithDetail("p", apiKey, { endpoint: long.origin });
+      const outcome = await generateImageWithDetail("p", apiKey, { exchange: nodeExchange, endpoint: long.origin });
       const characters = Array.from(outcome.refusal?.message ?? "");
       assert.equal(characters.length, maxRefusalMessageLength);
       assert.deepEqual(characters.slice(-2), ["🌅", "\u2026"]);

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
 import { after, before, describe, it } from "node:test";
-import { answerBytes, httpServer, rawServer, type LocalServer, type RawServer } from "../platform/http/testServers";
+import { nodeExchange } from "../platform/http/node";
+import { answerBytes, httpServer, rawServer, type LocalServer, type RawServer } from "../testing/httpServers";
 import {
   generateImageFromPrompt,
   ImageServiceError,
@@ -43,7 +44,7 @@ describe("the request", () => {
   ];
   for (const { name, prompt, key = apiKey, model = "gpt-image-2", members } of cases) {
     it(`is sent exactly, with ${name}`, async () => {
-      const result = await generateImageFromPrompt(prompt, key, { endpoint: server.origin + path, model });
+      const result = await generateImageFromPrompt(prompt, key, { exchange: nodeExchange, endpoint: server.origin + path, model });
       assert.equal(result, picture);
       const request = server.requests.at(-1)!;
       assert.equal(request.line, `POST ${path} HTTP/1.1`);
@@ -69,8 +70,8 @@ describe("the request", () => {
 
   it("uses a connection of its own for every call", async () => {
     const before = server.requests.length;
-    await generateImageFromPrompt("one", apiKey, { endpoint: server.origin + path });
-    await generateImageFromPrompt("two", apiKey, { endpoint: server.origin + path });
+    await generateImageFromPrompt("one", apiKey, { exchange: nodeExchange, endpoint: server.origin + path });
+    await generateImageFromPrompt("two", apiKey, { exchange: nodeExchange, endpoint: server.origin + path });
     const [first, second] = server.requests.slice(before);
     assert.notEqual(first!.connection, second!.connection);
   });
@@ -157,7 +158,7 @@ describe("the answer", () => {
 
   for (const { name, answer, result, kind } of cases) {
     it(`${answer.status} with ${name} gives ${result ?? `an error (${kind})`}`, async () => {
-      const call = generateImageFromPrompt("p", apiKey, { endpoint: `${server.origin}/${encodeURIComponent(name)}` });
+      const call = generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: `${server.origin}/${encodeURIComponent(name)}` });
       if (kind) await rejectsWith(call, kind);
       else assert.equal(await call, result);
     });
@@ -204,7 +205,7 @@ describe("redirects", () => {
 
   async function call(start: string): Promise<string> {
     seen.length = 0;
-    return generateImageFromPrompt("p", apiKey, { endpoint: server.origin + start });
+    return generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: server.origin + start });
   }
 
   it("follows a 303 to the POST with a GET that keeps the key on the same origin", async () => {
@@ -248,7 +249,7 @@ describe("transport failures", () => {
   it("end the call when the connection closes in the middle of the answer", async () => {
     const server = await rawServer(() => ({ bytes: answerBytes(200, [], found).subarray(0, 30), close: true }));
     try {
-      await rejectsWith(generateImageFromPrompt("p", apiKey, { endpoint: server.origin + path }), "transport");
+      await rejectsWith(generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: server.origin + path }), "transport");
     } finally {
       await server.close();
     }
@@ -258,13 +259,13 @@ describe("transport failures", () => {
     const server = await rawServer(() => ({ bytes: "" }));
     const endpoint = server.origin + path;
     await server.close();
-    await rejectsWith(generateImageFromPrompt("p", apiKey, { endpoint }), "transport");
+    await rejectsWith(generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint }), "transport");
   });
 
   it("end the call when the answer does not come in time", async () => {
     const server = await rawServer(() => ({ bytes: "" }));
     try {
-      const call = generateImageFromPrompt("p", apiKey, { endpoint: server.origin + path, timeoutMs: 50 });
+      const call = generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: server.origin + path, timeoutMs: 50 });
       await assert.rejects(call, /took too long/);
     } finally {
       await server.close();

@@ -1,5 +1,4 @@
 import { imageGenerationEndpoint, imageModel } from "../config";
-import { deviceExchange } from "../platform/http/device";
 import type { HttpExchange } from "../platform/http";
 import { imageAddressOf } from "./answer";
 import { sendFollowingRedirects } from "./redirects";
@@ -17,10 +16,10 @@ export const limitedResult = "limited";
 /** Image models take a minute or two for a picture; a call that takes longer than this is stopped. */
 export const generationTimeoutMs = 5 * 60 * 1000;
 
-/** Replacements for the build-time settings and the device, for tests and tools. */
-export interface GenerationOverrides {
+/** How to reach the service: the platform's exchange, and replacements for the build-time settings. */
+export interface GenerationOptions {
+  readonly exchange: HttpExchange;
   readonly endpoint?: string;
-  readonly exchange?: HttpExchange;
   /** The "model" member; empty leaves it out. */
   readonly model?: string;
   readonly timeoutMs?: number;
@@ -38,27 +37,27 @@ export type GenerationOutcome =
 export async function generateImageFromPrompt(
   prompt: string,
   apiKey: string,
-  overrides: GenerationOverrides = {},
+  options: GenerationOptions,
 ): Promise<string> {
-  return (await generateImageWithDetail(prompt, apiKey, overrides)).imageUrl;
+  return (await generateImageWithDetail(prompt, apiKey, options)).imageUrl;
 }
 
 /** `generateImageFromPrompt`, with the status and the service's own message when it refuses. */
 export async function generateImageWithDetail(
   prompt: string,
   apiKey: string,
-  overrides: GenerationOverrides = {},
+  options: GenerationOptions,
 ): Promise<GenerationOutcome> {
   const request = imageRequest(
     prompt,
     apiKey,
-    overrides.endpoint ?? imageGenerationEndpoint,
-    overrides.model ?? imageModel,
+    options.endpoint ?? imageGenerationEndpoint,
+    options.model ?? imageModel,
   );
   const response = await withDeadline(
-    overrides.exchange ?? deviceExchange,
+    options.exchange,
     apiKey,
-    overrides.timeoutMs ?? generationTimeoutMs,
+    options.timeoutMs ?? generationTimeoutMs,
     (exchange) => sendFollowingRedirects(exchange, request),
   );
   if (response.status === 200) return { imageUrl: imageAddressOf(response) };

@@ -10,7 +10,7 @@ import { dataFileExtension, initStore, openStore } from "../store";
 import { FaultyFileSystem } from "../store/testing/faultyFileSystem";
 import { removedKeyMessage } from "./changeKey";
 import { Prompt } from "./prompt";
-import { failUnansweredRequests, openScreen, scriptedService } from "./testing";
+import { failUnansweredRequests, openScreen, scriptedService } from "../testing/screens";
 
 const oldKey = "sk-old-key-0123456789-abcdefghij";
 const newKey = "sk-new-key-9876543210-zyxwvutsrq";

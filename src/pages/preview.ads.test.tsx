@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
-import { hostChildren, scrollColumnOf, shownBanners, topWithin } from "../ad_helper/testing";
+import { hostChildren, scrollColumnOf, shownBanners, topWithin } from "../testing/banners";
 import type { FakePlatform } from "../platform/fake";
-import { fakeIdentity } from "../platform/identity/fake";
+import { fakeIdentity } from "../platform/identity";
 import { limitNotice, Preview } from "./preview";
-import { openScreen } from "./testing";
+import { openScreen } from "../testing/screens";
 
 const pictureUrl = "https://pictures.example/img-1.png";
 const upper = 1;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { limitNotice, Preview } from "./preview";
 import { pictureLabel, unloadablePictureText } from "./previewPicture";
-import { openScreen } from "./testing";
+import { openScreen } from "../testing/screens";
 
 const pictureUrl = "https://pictures.example/img-1.png";
 

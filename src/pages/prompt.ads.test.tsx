@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { scrollColumnOf, shownBanners, topWithin } from "../ad_helper/testing";
+import { scrollColumnOf, shownBanners, topWithin } from "../testing/banners";
 import type { FakePlatform } from "../platform/fake";
 import { pictureAnswer } from "../platform/http/fake";
 import { Prompt } from "./prompt";
-import { failUnansweredRequests, openScreen, scriptedService, type ScriptedService } from "./testing";
+import { failUnansweredRequests, openScreen, scriptedService, type ScriptedService } from "../testing/screens";
 
 type Step = (platform: FakePlatform) => void;
 

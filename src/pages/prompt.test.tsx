@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { limitNotice } from "./preview";
 import { Prompt } from "./prompt";
 import { jsonAnswer, pictureAnswer } from "../platform/http/fake";
-import { failUnansweredRequests, openScreen, scriptedService } from "./testing";
+import { failUnansweredRequests, openScreen, scriptedService } from "../testing/screens";
 
 const apiKey = "sk-test-key-0123456789-abcdefghij";
 const pictureUrl = "https://pictures.example/img-1.png";

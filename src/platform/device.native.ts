@@ -1,7 +1,7 @@
 import { androidAds } from "./ads/android";
 import { androidDocuments } from "./documents/android";
-import { deviceFileSystem } from "./files/device.native";
-import { deviceExchange } from "./http/device.native";
+import { androidFileSystem } from "./files/android";
+import { androidExchange } from "./http/android";
 import { reactNativeIdentity } from "./identity/reactNative";
 import { androidImageSaver } from "./imageSaver/android";
 import { AndroidPicture } from "./picture/android";
@@ -14,9 +14,9 @@ import { androidWebPages } from "./webPages/android";
 
 export const devicePlatform: Platform = {
   documents: androidDocuments,
-  files: deviceFileSystem,
+  files: androidFileSystem,
   identity: reactNativeIdentity,
-  http: deviceExchange,
+  http: androidExchange(fetch.bind(globalThis)),
   secureKeys: androidSecureKeys,
   toast: androidToast,
   log: androidLog,

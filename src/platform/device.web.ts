@@ -1,7 +1,7 @@
 import { webAds } from "./ads/web";
 import { webDocuments } from "./documents/web";
-import { deviceFileSystem } from "./files/device.web";
-import { deviceExchange } from "./http/device.web";
+import { webFileSystem } from "./files/web";
+import { webExchange } from "./http/web";
 import { reactNativeIdentity } from "./identity/reactNative";
 import { webImageSaver } from "./imageSaver/web";
 import { webPicture } from "./picture/web";
@@ -14,10 +14,10 @@ import { webPageOpener } from "./webPages/web";
 
 export const devicePlatform: Platform = {
   documents: webDocuments,
-  files: deviceFileSystem,
+  files: webFileSystem,
   identity: reactNativeIdentity,
-  http: deviceExchange,
-  secureKeys: webSecureKeys(crypto, indexedDbKeyHolder(indexedDB)),
+  http: webExchange(fetch.bind(globalThis)),
+  secureKeys: webSecureKeys(crypto, indexedDbKeyHolder()),
   toast: webToast(document),
   log: webLog,
   backNavigation: webBackNavigation(window),

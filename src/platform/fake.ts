@@ -1,5 +1,5 @@
 import { fakeAds, type FakeAds } from "./ads/fake";
-import { fakeIdentity } from "./identity/fake";
+import { fakeIdentity } from "./identity";
 import { fakeImageSaver, type FakeImageSaver } from "./imageSaver/fake";
 import { fakePicture, type FakePictureView } from "./picture/fake";
 import { fakeLog, type FakeLog } from "./log/fake";

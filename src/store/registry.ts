@@ -1,19 +1,17 @@
-import { deviceFileSystem } from "../platform/files/device";
 import type { FileSystem } from "../platform/files";
 import { StoreNotInitialisedError } from "./errors";
 import { NamedStore } from "./namedStore";
 
-let storeDirectory: string | null = null;
-let fileSystem: FileSystem = deviceFileSystem;
+/** Where the named stores live: set by initStore, read by every open. */
+let location: { readonly directory: string; readonly files: FileSystem } | null = null;
 const openStores = new Map<string, NamedStore>();
 const openings = new Map<string, Promise<NamedStore>>();
 /** Closes still running; a new open of the name waits for them, since until then the old one holds the lock. */
 const closings = new Map<string, Promise<void>>();
 
 /** Sets the directory that holds the named stores, and the file system they live on. Touches no file. */
-export function initStore(path: string, files: FileSystem = deviceFileSystem): void {
-  storeDirectory = path;
-  fileSystem = files;
+export function initStore(path: string, files: FileSystem): void {
+  location = { directory: path.endsWith("/") ? path.slice(0, -1) : path, files };
 }
 
 /**
@@ -27,9 +25,8 @@ export function openStore(name: string): Promise<NamedStore> {
   if (open) return Promise.resolve(open);
   const inProgress = openings.get(lowerCased);
   if (inProgress) return inProgress;
-  if (storeDirectory === null) return Promise.reject(new StoreNotInitialisedError());
-  const directory = storeDirectory.endsWith("/") ? storeDirectory.slice(0, -1) : storeDirectory;
-  const files = fileSystem;
+  if (location === null) return Promise.reject(new StoreNotInitialisedError());
+  const { directory, files } = location;
   const closed = closings.get(lowerCased) ?? Promise.resolve();
   const opening = closed.then(() => NamedStore.open(directory, lowerCased, files, unregister)).then(
     (store) => {

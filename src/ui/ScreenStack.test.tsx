@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
 import { Text, TextInput } from "react-native";
-import { PlatformProvider } from "../platform/context";
 import { createFakePlatform } from "../platform/fake";
+import { AppProvider } from "./AppProvider";
 import { ScreenFrame } from "./ScreenFrame";
-import { ScreenStack, useScreens } from "./ScreenStack";
-import { ThemeContext } from "./theme";
-import { MyApp } from "../main";
+import { useScreens } from "./ScreenStack";
+import { lightTheme, primaryShades } from "./theme";
 
 /** Each page's own close, kept so a test can call it when that page is no longer on top. */
 const closers = new Map<string, () => void>();
@@ -25,13 +24,7 @@ function Page({ name }: { name: string }) {
 
 function renderStack() {
   const platform = createFakePlatform();
-  render(
-    <PlatformProvider platform={platform}>
-      <ThemeContext.Provider value={new MyApp().settings().theme}>
-        <ScreenStack first={<Page name="first" />} />
-      </ThemeContext.Provider>
-    </PlatformProvider>,
-  );
+  render(<AppProvider platform={platform} theme={lightTheme(primaryShades())} first={<Page name="first" />} />);
   return platform;
 }
 

@@ -12,6 +12,27 @@ export interface Theme {
   readonly fieldBackground: string;
 }
 
+/** The palette's one colour: opaque, red 0x20, green 0x21, blue 0x21, a near-black grey. */
+export const primarySwatchColor = 0xff202121;
+
+const shadeNumbers = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
+
+/** A new shade table of the primary palette: ten shades, 50 to 900, every one the same colour. */
+export function primaryShades(): ReadonlyMap<number, number> {
+  return new Map(shadeNumbers.map((shade) => [shade, primarySwatchColor]));
+}
+
+/** The light theme around a primary palette, drawn from its main shade. */
+export function lightTheme(shades: ReadonlyMap<number, number>): Theme {
+  return {
+    primary: cssColor(shades.get(500) ?? primarySwatchColor),
+    onPrimary: "#ffffff",
+    background: "#ffffff",
+    text: "#1c1b1f",
+    fieldBackground: "#eeeeee",
+  };
+}
+
 /** The palette's main colour as a CSS colour, from a 32-bit ARGB value. */
 export function cssColor(argb: number): string {
   const alpha = ((argb >>> 24) & 0xff) / 255;

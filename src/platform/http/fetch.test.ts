@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { androidExchange } from "./android";
-import { answerBytes, rawServer, type RawServer } from "./testServers";
+import { answerBytes, rawServer, type RawServer } from "../../testing/httpServers";
 import { webExchange } from "./web";
 
 // Node's own fetch stands in for the platforms' here; it hands a manual redirect over as it came,

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { nodeExchange } from "./node";
-import { answerBytes, rawServer, type RawServer } from "./testServers";
+import { answerBytes, rawServer, type RawServer } from "../../testing/httpServers";
 
 describe("nodeExchange", () => {
   let server: RawServer;

@@ -2,3 +2,8 @@
 export interface PlatformIdentity {
   readonly isAndroid: boolean;
 }
+
+/** For tests: the identity of an Android device, or of a browser. */
+export function fakeIdentity(isAndroid = true): PlatformIdentity {
+  return { isAndroid };
+}

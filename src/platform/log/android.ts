@@ -1,4 +1,4 @@
-import { consoleLog } from "./console";
+import { consoleLog } from "./index";
 
 interface RejectionTracker {
   enablePromiseRejectionTracker?: (options: {

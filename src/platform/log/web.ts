@@ -1,4 +1,4 @@
-import { consoleLog } from "./console";
+import { consoleLog } from "./index";
 
 export const webLog = consoleLog((log) => {
   window.addEventListener("error", (event) => {

@@ -1,3 +1,4 @@
+import { createStore, get, set } from "idb-keyval";
 import { deviceKeyCache } from "./deviceKey";
 import type { SecureKeyStorage } from "./index";
 import { additionalData, fromProtectedText, isProtectedText, nonceBytes, toProtectedText } from "./protectedText";
@@ -48,32 +49,14 @@ const databaseName = "ai-image-generator-keys";
 const storeName = "keys";
 const deviceKeyName = "device-key";
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-/** The device key in IndexedDB, which stores a CryptoKey as it is, non-extractable. */
-export function indexedDbKeyHolder(indexedDB: IDBFactory): DeviceKeyHolder {
-  const open = (): Promise<IDBDatabase> => {
-    const request = indexedDB.open(databaseName, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-    return requestResult(request);
-  };
-  const withStore = async <T>(mode: IDBTransactionMode, ask: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    const database = await open();
-    try {
-      return await requestResult(ask(database.transaction(storeName, mode).objectStore(storeName)));
-    } finally {
-      database.close();
-    }
-  };
+/**
+ * The device key in the browser's IndexedDB, which stores a CryptoKey as it is: still
+ * non-extractable, so the page can use it but never read its bytes.
+ */
+export function indexedDbKeyHolder(): DeviceKeyHolder {
+  const keys = createStore(databaseName, storeName);
   return {
-    load: async () => ((await withStore("readonly", (store) => store.get(deviceKeyName))) as CryptoKey | undefined) ?? null,
-    save: async (key) => {
-      await withStore("readwrite", (store) => store.put(key, deviceKeyName));
-    },
+    load: async () => (await get<CryptoKey>(deviceKeyName, keys)) ?? null,
+    save: (key) => set(deviceKeyName, key, keys),
   };
 }

@@ -3,13 +3,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { Text } from "react-native";
-import { MyApp } from "../main";
 import { promptStyleSuffix } from "../network/services";
-import { PlatformProvider } from "../platform/context";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { HttpExchange, HttpRequest, HttpResponse } from "../platform/http";
-import { ScreenStack, useScreens } from "../ui/ScreenStack";
-import { ThemeContext } from "../ui/theme";
+import { AppProvider } from "../ui/AppProvider";
+import { useScreens } from "../ui/ScreenStack";
+import { lightTheme, primaryShades } from "../ui/theme";
 
 /** One request to the scripted service, waiting for the test to answer it. */
 export interface PendingRequest {
@@ -66,13 +65,7 @@ function Launcher({ screenUnderTest }: { screenUnderTest: ReactElement }) {
 /** Renders `element` pushed over a first screen, so it has a back control and can be closed. */
 export function openScreen(element: ReactElement, overrides: Partial<FakePlatform> = {}): FakePlatform {
   const platform = createFakePlatform(overrides);
-  render(
-    <PlatformProvider platform={platform}>
-      <ThemeContext.Provider value={new MyApp().settings().theme}>
-        <ScreenStack first={<Launcher screenUnderTest={element} />} />
-      </ThemeContext.Provider>
-    </PlatformProvider>,
-  );
+  render(<AppProvider platform={platform} theme={lightTheme(primaryShades())} first={<Launcher screenUnderTest={element} />} />);
   fireEvent.press(screen.getByText("open the screen under test"));
   return platform;
 }

@@ -1,1 +1,0 @@
-export { androidFileSystem as deviceFileSystem } from "./android";

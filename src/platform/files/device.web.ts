@@ -1,1 +1,0 @@
-export { webFileSystem as deviceFileSystem } from "./web";

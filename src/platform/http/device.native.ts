@@ -1,3 +1,0 @@
-import { androidExchange } from "./android";
-
-export const deviceExchange = androidExchange(fetch.bind(globalThis));

@@ -1,3 +1,0 @@
-import { webExchange } from "./web";
-
-export const deviceExchange = webExchange(fetch.bind(globalThis));
