@@ -2,6 +2,7 @@
 export type ImageServiceErrorKind =
   | "transport"
   | "tooManyRedirects"
+  | "tooLarge"
   | "badMediaType"
   | "badEncoding"
   | "badJson"

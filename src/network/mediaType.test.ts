@@ -11,6 +11,8 @@ describe("parseMediaType", () => {
     ['text/plain; title="a \\"b\\" ;c"', "text/plain", { title: 'a "b" ;c' }],
     ["text/plain; charset=latin1; charset=utf-8", "text/plain", { charset: "latin1" }],
     ["text/plain;", "text/plain", {}],
+    ["text/plain ; ;; charset=utf-8 ;", "text/plain", { charset: "utf-8" }],
+    ['text/plain; a=""; b="\\\\"; c="\t\xe9"', "text/plain", { a: "", b: "\\", c: "\t\xe9" }],
   ];
   for (const [text, essence, parameters] of valid) {
     it(`reads ${JSON.stringify(text)}`, () => {
@@ -33,8 +35,23 @@ describe("parseMediaType", () => {
     "application/json; charset=utf 8",
     'application/json; charset="utf-8',
     "application/json, text/plain",
+    "application/json; charset=utf-8 x",
+    'application/json; title="a"b',
+    'application/json; title="a\\',
+    'application/json; title="\u0100"',
+    'application/json; title="\x00"',
+    "application/json; =utf-8",
+    "application/json;; charset=utf-8;=",
   ];
   for (const text of invalid) {
     it(`rejects ${JSON.stringify(text)}`, () => assert.equal(parseMediaType(text), undefined));
   }
+
+  // Each of these once took the parser a time that doubled with every further " ;".
+  it("reads long runs of spaces and semicolons at once", () => {
+    const semicolons = " ;".repeat(5000);
+    assert.equal(parseMediaType(`a/b${semicolons} x`), undefined);
+    assert.equal(parseMediaType(`a/b${semicolons} x=1;`)?.parameters.get("x"), "1");
+    assert.equal(parseMediaType(`a/b${semicolons}\t`)?.subtype, "b");
+  });
 });

@@ -1,4 +1,5 @@
 import type { HttpRequest } from "../platform/http";
+import { ImageServiceError } from "./errors";
 
 export const promptStyleSuffix =
   ", cinematic, dramatic colors, pastel colors aesthetic, highly detailed, surrealistic, concept art, sharp focus";
@@ -16,11 +17,31 @@ export function imageRequest(prompt: string, apiKey: string, endpoint: string, m
   if (model !== "") members.model = model;
   return {
     method: "POST",
-    url: endpoint,
+    url: checkedEndpoint(endpoint),
     headers: [
       ["Content-Type", "application/json; charset=utf-8"],
       ["Authorization", `Bearer ${apiKey}`],
     ],
     body: new TextEncoder().encode(JSON.stringify(members)),
   };
+}
+
+/** The endpoint as given, once it is known to be an http or https address, which every exchange can send to. */
+function checkedEndpoint(endpoint: string): string {
+  const protocol = protocolOf(endpoint);
+  if (protocol !== "http:" && protocol !== "https:") {
+    throw new ImageServiceError(
+      "transport",
+      "The image service's address in the app's settings is not a valid http or https address.",
+    );
+  }
+  return endpoint;
+}
+
+function protocolOf(address: string): string | undefined {
+  try {
+    return new URL(address).protocol;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,8 +1,18 @@
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
 import { after, before, describe, it } from "node:test";
+import { answerSizeLimit } from "../platform/http";
+import { fakeExchange } from "../platform/http/fake";
 import { nodeExchange } from "../platform/http/node";
-import { answerBytes, httpServer, rawServer, type LocalServer, type RawServer } from "../testing/httpServers";
+import {
+  answerBytes,
+  floodServer,
+  httpServer,
+  rawServer,
+  type Framing,
+  type LocalServer,
+  type RawServer,
+} from "../testing/httpServers";
 import {
   generateImageFromPrompt,
   ImageServiceError,
@@ -255,6 +265,32 @@ describe("transport failures", () => {
     }
   });
 
+  const hostile: ReadonlyArray<[string, string]> = [
+    ["a chunk size that is not hexadecimal", "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n"],
+    ["both Content-Length and chunks", "HTTP/1.1 200 OK\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n"],
+    ["headers that never end", `HTTP/1.1 200 OK\r\n${"X-More: yes\r\n".repeat(20_000)}`],
+  ];
+  for (const [name, bytes] of hostile) {
+    it(`end the call on ${name}`, async () => {
+      const server = await rawServer(() => ({ bytes }));
+      try {
+        await rejectsWith(generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: server.origin + path }), "transport");
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it("end the call when the body stalls before its end", async () => {
+    const server = await rawServer(() => ({ bytes: "HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n{\"data\"" }));
+    try {
+      const call = generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: server.origin + path, timeoutMs: 100 });
+      await assert.rejects(call, /took too long/);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("end the call when nothing listens", async () => {
     const server = await rawServer(() => ({ bytes: "" }));
     const endpoint = server.origin + path;
@@ -272,6 +308,16 @@ describe("transport failures", () => {
     }
   });
 
+  for (const endpoint of ["not a url", "", "ftp://127.0.0.1/v1/images/generations", "file:///etc/hosts", "//127.0.0.1/v1"]) {
+    it(`end the call, sending nothing, for the endpoint ${JSON.stringify(endpoint)}`, async () => {
+      const exchange = fakeExchange();
+      const call = generateImageFromPrompt("p", apiKey, { endpoint, exchange });
+      await rejectsWith(call, "transport");
+      await assert.rejects(call, /not a valid http or https address/);
+      assert.equal(exchange.requests.length, 0);
+    });
+  }
+
   it("keep the key out of the message when the platform quotes it", async () => {
     const key = "  sk-quoted-0123456789abcdef ";
     const exchange = async () => {
@@ -286,4 +332,24 @@ describe("transport failures", () => {
     assert.equal(error.message, "Couldn't reach the image service. Check your connection and try again.");
     assert.equal(error.detail, "TypeError: Bearer [API key] is an invalid header value.");
   });
+});
+
+describe("an answer larger than 64 MiB", () => {
+  it("is the limit", () => assert.equal(answerSizeLimit, 64 * 1024 * 1024));
+
+  const floods: ReadonlyArray<[string, Framing, number?]> = [
+    ["declared by its Content-Length", "declared", answerSizeLimit + 1],
+    ["sent in chunks", "chunked"],
+  ];
+  for (const [name, framing, declared] of floods) {
+    it(`${name} ends the call and lets the connection go`, { timeout: 20_000 }, async () => {
+      const flood = await floodServer(framing, declared);
+      try {
+        await rejectsWith(generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: flood.origin + path }), "tooLarge");
+        await flood.released;
+      } finally {
+        await flood.close();
+      }
+    });
+  }
 });

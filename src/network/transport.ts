@@ -1,4 +1,4 @@
-import type { HttpExchange } from "../platform/http";
+import { AnswerTooLargeError, type HttpExchange } from "../platform/http";
 import { ImageServiceError } from "./errors";
 import { withoutKey } from "./redaction";
 
@@ -15,10 +15,14 @@ export async function withDeadline<T>(
 ): Promise<T> {
   const deadline = new AbortController();
   const timer = setTimeout(() => deadline.abort(), timeoutMs);
-  const guarded: HttpExchange = (request) =>
-    exchange({ ...request, signal: deadline.signal }).catch((cause: unknown) => {
-      throw deadline.signal.aborted ? timedOut() : unreachable(cause, apiKey);
-    });
+  const guarded: HttpExchange = async (request) => {
+    try {
+      return await exchange({ ...request, signal: deadline.signal });
+    } catch (cause) {
+      if (deadline.signal.aborted) throw timedOut();
+      throw cause instanceof AnswerTooLargeError ? tooLarge(cause.limit) : unreachable(cause, apiKey);
+    }
+  };
   try {
     return await run(guarded);
   } finally {
@@ -30,6 +34,14 @@ function timedOut(): ImageServiceError {
   return new ImageServiceError(
     "transport",
     "The image service took too long to answer, so the request was stopped. Try again later.",
+  );
+}
+
+function tooLarge(limit: number): ImageServiceError {
+  return new ImageServiceError(
+    "tooLarge",
+    `The image service's answer was larger than ${limit / (1024 * 1024)} MiB, so it was stopped. ` +
+      "The service's address in the app's settings may be wrong.",
   );
 }
 

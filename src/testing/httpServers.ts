@@ -67,6 +67,49 @@ export function answerBytes(status: number, headers: ReadonlyArray<readonly [str
   return Buffer.concat([Buffer.from(`${head.join("\r\n")}\r\n\r\n`, "latin1"), content]);
 }
 
+/** The body framings a flood server can send. */
+export type Framing = "chunked" | "until close" | "declared";
+
+export interface FloodServer extends LocalServer {
+  /** Settles once the client has closed a connection the flood was sent on. */
+  readonly released: Promise<void>;
+}
+
+/**
+ * A server that answers every request with a 200 whose body never ends: in chunks, as bytes until
+ * the connection closes, or under a Content-Length of `declared`. It writes only as fast as the
+ * client reads, so it holds little memory of its own.
+ */
+export async function floodServer(framing: Framing, declared = 0): Promise<FloodServer> {
+  const piece = Buffer.alloc(64 * 1024, "a");
+  const frame = framing === "chunked" ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from("\r\n")]) : piece;
+  const head = {
+    chunked: "Transfer-Encoding: chunked",
+    "until close": "Connection: close",
+    declared: `Content-Length: ${declared}`,
+  }[framing];
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const server = createNetServer((socket) => {
+    let answered = false;
+    const pump = () => {
+      while (!socket.destroyed && socket.write(frame));
+    };
+    socket.on("data", () => {
+      if (answered) return;
+      answered = true;
+      socket.write(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n${head}\r\n\r\n`);
+      socket.on("drain", pump);
+      pump();
+    });
+    socket.on("close", () => {
+      if (answered) release();
+    });
+    socket.on("error", () => socket.destroy());
+  });
+  return { ...(await listen(server)), released };
+}
+
 /** A server on Node's own HTTP server, for routing answers by path. */
 export async function httpServer(
   handle: (request: IncomingMessage, body: Buffer, response: ServerResponse) => void,

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { androidExchange } from "./android";
-import { answerBytes, rawServer, type RawServer } from "../../testing/httpServers";
+import { AnswerTooLargeError } from "./index";
+import { answerBytes, floodServer, rawServer, type Framing, type RawServer } from "../../testing/httpServers";
 import { webExchange } from "./web";
 
 // Node's own fetch stands in for the platforms' here; it hands a manual redirect over as it came,
@@ -51,5 +52,62 @@ describe("the fetch exchanges", () => {
     const response = await androidExchange(fetch)({ method: "POST", url: `${server.origin}/moved`, headers: [] });
     assert.equal(response.status, 200);
     assert.ok(server.requests.at(-1)!.line.startsWith("GET /there"));
+  });
+
+  for (const [name, exchange] of [["web", webExchange(fetch)], ["android", androidExchange(fetch)]] as const) {
+    it(`${name}: stops reading a stalled body when the signal aborts`, async () => {
+      const stalled = await rawServer(() => ({ bytes: "HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\nsome" }));
+      try {
+        const controller = new AbortController();
+        const call = exchange({ method: "GET", url: `${stalled.origin}/`, headers: [], signal: controller.signal });
+        setTimeout(() => controller.abort(), 50);
+        await assert.rejects(call, { name: "AbortError" });
+      } finally {
+        await stalled.close();
+      }
+    });
+  }
+
+  describe("with a limit on the answer", () => {
+    const answerLimit = 100_000;
+    const floods: ReadonlyArray<[string, Framing, number?]> = [
+      ["in chunks", "chunked"],
+      ["until the connection closes", "until close"],
+      ["under a Content-Length over the limit", "declared", 2 ** 40],
+    ];
+    for (const [platform, exchange] of [["web", webExchange(fetch)], ["android", androidExchange(fetch)]] as const) {
+      for (const [name, framing, declared] of floods) {
+        it(`${platform}: stops an endless body sent ${name} and closes its connection`, { timeout: 10_000 }, async () => {
+          const flood = await floodServer(framing, declared);
+          try {
+            const call = exchange({ method: "GET", url: `${flood.origin}/`, headers: [], answerLimit });
+            await assert.rejects(call, (error) => error instanceof AnswerTooLargeError && error.limit === answerLimit);
+            await flood.released;
+          } finally {
+            await flood.close();
+          }
+        });
+      }
+    }
+
+    // React Native's fetch hands over answers without a body stream, its bytes already read.
+    function unstreamedFetch(size: number, headers: Record<string, string> = {}): typeof fetch {
+      return async () => {
+        const answer = new Response(new Uint8Array(size), { headers });
+        Object.defineProperty(answer, "body", { value: null });
+        return answer;
+      };
+    }
+
+    it("android: takes an unstreamed body of exactly the limit and refuses one byte more", async () => {
+      const request = { method: "GET", url: "https://x/", headers: [], answerLimit } as const;
+      assert.equal((await androidExchange(unstreamedFetch(answerLimit))(request)).body.length, answerLimit);
+      await assert.rejects(androidExchange(unstreamedFetch(answerLimit + 1))(request), AnswerTooLargeError);
+    });
+
+    it("android: refuses an unstreamed body by its Content-Length before reading it", async () => {
+      const declared = unstreamedFetch(1, { "Content-Length": String(answerLimit + 1) });
+      await assert.rejects(androidExchange(declared)({ method: "GET", url: "https://x/", headers: [], answerLimit }), AnswerTooLargeError);
+    });
   });
 });

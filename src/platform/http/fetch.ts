@@ -1,4 +1,4 @@
-import type { HttpExchange, HttpResponse } from "./index";
+import { AnswerTooLargeError, answerSizeLimit, type HttpExchange, type HttpResponse } from "./index";
 
 /**
  * An exchange on a `fetch` function. `fetch` keeps request headers in a `Headers` object, so the
@@ -24,10 +24,46 @@ export function fetchExchange(
       signal: request.signal,
     });
     checkAnswer(answer);
-    const body = new Uint8Array(await answer.arrayBuffer());
+    const body = await readBody(answer, request.answerLimit ?? answerSizeLimit);
     const answerHeaders: Array<readonly [string, string]> = [];
     answer.headers.forEach((value, name) => answerHeaders.push([name, value]));
     const response: HttpResponse = { status: answer.status, headers: answerHeaders, body };
     return response;
   };
+}
+
+/**
+ * The body, read as a stream and cancelled once it outgrows the limit, which lets its connection go.
+ * A `fetch` without streamed bodies (React Native's own) has taken the whole body in by the time it
+ * answers, so there only the declared length can spare the read, and the size is checked after it.
+ */
+async function readBody(answer: Response, limit: number): Promise<Uint8Array> {
+  if (Number(answer.headers.get("content-length")) > limit) {
+    await answer.body?.cancel();
+    throw new AnswerTooLargeError(limit);
+  }
+  if (!answer.body) {
+    const whole = new Uint8Array(await answer.arrayBuffer());
+    if (whole.byteLength > limit) throw new AnswerTooLargeError(limit);
+    return whole;
+  }
+  const reader = answer.body.getReader();
+  let chunks: Uint8Array[] = [];
+  let size = 0;
+  for (let part = await reader.read(); !part.done; part = await reader.read()) {
+    size += part.value.byteLength;
+    if (size > limit) {
+      chunks = [];
+      await reader.cancel();
+      throw new AnswerTooLargeError(limit);
+    }
+    chunks.push(part.value);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }

@@ -10,6 +10,25 @@ export interface HttpRequest {
   readonly body?: Uint8Array<ArrayBuffer>;
   /** Aborting it ends the exchange with an error. */
   readonly signal?: AbortSignal;
+  /** The most answer body bytes to take in; `answerSizeLimit` when not given. */
+  readonly answerLimit?: number;
+}
+
+/**
+ * Every exchange holds the whole answer in memory, so every exchange stops taking in bytes at this
+ * many and fails with `AnswerTooLargeError`. It is far above any answer the image service gives
+ * (a 1024×1024 picture sent as base64 text is a few MB), and far below what breaks a platform's
+ * buffers.
+ */
+export const answerSizeLimit = 64 * 1024 * 1024;
+
+/** The answer's body is larger than the request's limit; the bytes taken in so far were let go. */
+export class AnswerTooLargeError extends Error {
+  override readonly name = "AnswerTooLargeError";
+
+  constructor(readonly limit: number) {
+    super(`the answer is larger than ${limit} bytes`);
+  }
 }
 
 /** One HTTP answer, with its whole body. */
@@ -22,6 +41,7 @@ export interface HttpResponse {
 
 /**
  * Sends one request over a connection of its own and gives back the whole answer. It follows no
- * redirect itself unless its platform insists (see the implementation). It fails on transport errors.
+ * redirect itself unless its platform insists (see the implementation). It fails on transport errors,
+ * and with `AnswerTooLargeError` once the body outgrows the request's limit.
  */
 export type HttpExchange = (request: HttpRequest) => Promise<HttpResponse>;

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { AnswerTooLargeError } from "./index";
 import { nodeExchange } from "./node";
-import { answerBytes, rawServer, type RawServer } from "../../testing/httpServers";
+import { answerBytes, floodServer, rawServer, type Framing, type RawServer } from "../../testing/httpServers";
 
 describe("nodeExchange", () => {
   let server: RawServer;
@@ -80,6 +81,65 @@ describe("nodeExchange", () => {
 
   it("refuses an address that is not http or https", async () => {
     await assert.rejects(nodeExchange({ method: "GET", url: "ftp://127.0.0.1/", headers: [] }), /ftp:/);
+  });
+
+  it("fails, and does not throw, on an address that cannot be parsed", async () => {
+    const exchange = nodeExchange({ method: "GET", url: "not a url", headers: [] });
+    await assert.rejects(exchange, TypeError);
+  });
+
+  describe("with a limit on the answer", () => {
+    const answerLimit = 100_000;
+    const floods: ReadonlyArray<[string, Framing, number?]> = [
+      ["in chunks", "chunked"],
+      ["until the connection closes", "until close"],
+      ["under a Content-Length over the limit", "declared", 2 ** 40],
+      ["under a Content-Length of 2^53", "declared", 2 ** 53],
+    ];
+    for (const [name, framing, declared] of floods) {
+      it(`stops an endless body sent ${name} and closes its connection`, { timeout: 10_000 }, async () => {
+        const flood = await floodServer(framing, declared);
+        try {
+          const exchange = nodeExchange({ method: "GET", url: `${flood.origin}/`, headers: [], answerLimit });
+          await assert.rejects(exchange, (error) => error instanceof AnswerTooLargeError && error.limit === answerLimit);
+          await flood.released;
+        } finally {
+          await flood.close();
+        }
+      });
+    }
+
+    it("takes a body of exactly the limit and refuses one byte more", async () => {
+      const server = await rawServer((request) => {
+        const size = Number(request.line.split(" ")[1]!.slice(1));
+        return { bytes: answerBytes(200, [], Buffer.alloc(size, "b")), close: true };
+      });
+      try {
+        const response = await nodeExchange({ method: "GET", url: `${server.origin}/${answerLimit}`, headers: [], answerLimit });
+        assert.equal(response.body.length, answerLimit);
+        await assert.rejects(
+          nodeExchange({ method: "GET", url: `${server.origin}/${answerLimit + 1}`, headers: [], answerLimit }),
+          AnswerTooLargeError,
+        );
+      } finally {
+        await server.close();
+      }
+    });
+
+    it("takes no more than a Content-Length under the limit, whatever follows it", { timeout: 10_000 }, async () => {
+      const flood = await floodServer("declared", 10);
+      try {
+        const outcome = await nodeExchange({ method: "GET", url: `${flood.origin}/`, headers: [], answerLimit }).then(
+          (response) => response.body.length,
+          (error: unknown) => error,
+        );
+        // What follows the declared bytes is read as the start of a next answer, which may break the parse.
+        assert.ok(outcome === 10 || (outcome instanceof Error && !(outcome instanceof AnswerTooLargeError)), String(outcome));
+        await flood.released;
+      } finally {
+        await flood.close();
+      }
+    });
   });
 
   it("stops when the signal aborts", async () => {

@@ -1,6 +1,6 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
-import type { HttpExchange, HttpRequest, HttpResponse } from "./index";
+import { AnswerTooLargeError, answerSizeLimit, type HttpExchange, type HttpRequest, type HttpResponse } from "./index";
 
 /**
  * The exchange on Node's own HTTP client: the header lines go out exactly in the given order
@@ -8,11 +8,11 @@ import type { HttpExchange, HttpRequest, HttpResponse } from "./index";
  * its own that is destroyed once the answer is in, so no connection outlives its request; the
  * agent keeps connections alive only so that Node does not send "Connection: close".
  */
-export const nodeExchange: HttpExchange = (request) => {
+export const nodeExchange: HttpExchange = async (request) => {
   const url = new URL(request.url);
   const secure = url.protocol === "https:";
   if (!secure && url.protocol !== "http:") {
-    return Promise.reject(new Error(`cannot send a request to a "${url.protocol}" address`));
+    throw new Error(`cannot send a request to a "${url.protocol}" address`);
   }
   const agent = secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
   const send = secure ? httpsRequest : httpRequest;
@@ -27,7 +27,7 @@ export const nodeExchange: HttpExchange = (request) => {
         agent,
         signal: request.signal,
       },
-      (incoming) => readWhole(incoming).then(resolve, reject),
+      (incoming) => readWhole(incoming, request.answerLimit ?? answerSizeLimit).then(resolve, reject),
     );
     outgoing.on("error", reject);
     outgoing.end(request.body);
@@ -41,10 +41,25 @@ function headerLines(request: HttpRequest, url: URL): string[] {
   return lines;
 }
 
-function readWhole(incoming: IncomingMessage): Promise<HttpResponse> {
+/** Past the limit the answer is destroyed, which closes its connection and lets the chunks go. */
+function readWhole(incoming: IncomingMessage, limit: number): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+    let chunks: Buffer[] = [];
+    let size = 0;
+    const refuse = () => {
+      chunks = [];
+      incoming.destroy();
+      reject(new AnswerTooLargeError(limit));
+    };
+    if (Number(incoming.headers["content-length"]) > limit) {
+      refuse();
+      return;
+    }
+    incoming.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) refuse();
+      else chunks.push(chunk);
+    });
     incoming.on("error", reject);
     // Without "end" the answer broke off; after "end" this rejection is ignored.
     incoming.on("close", () => reject(new Error("the connection closed before the whole answer arrived")));
