@@ -7,8 +7,12 @@ import { ScreenFrame } from "./ScreenFrame";
 import { useScreens } from "./ScreenStack";
 import { lightTheme, primaryShades } from "./theme";
 
+/** Each page's own close, kept so a test can call it when that page is no longer on top. */
+const closers = new Map<string, () => void>();
+
 function Page({ name }: { name: string }) {
-  const { push } = useScreens();
+  const { push, close } = useScreens();
+  closers.set(name, close);
   const [text, setText] = useState("");
   return (
     <ScreenFrame title={name}>
@@ -57,5 +61,21 @@ describe("the screen stack", () => {
     act(() => void platform.backNavigation.pressBack());
     expect(platform.backNavigation.leftApp).toBe(true);
     expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+  });
+
+  it("lets a screen close itself as Back would, but never a screen beneath the top one, nor the first", () => {
+    const platform = renderStack();
+    fireEvent.press(screen.getByText("open from first"));
+    fireEvent.press(screen.getByText("open from first+"));
+    act(() => closers.get("first+")!());
+    expect(screen.getByRole("heading", { name: "first++" })).toBeVisible();
+    act(() => closers.get("first++")!());
+    expect(screen.getByRole("heading", { name: "first+" })).toBeVisible();
+    act(() => closers.get("first")!());
+    expect(screen.getByRole("heading", { name: "first+" })).toBeVisible();
+    act(() => closers.get("first+")!());
+    act(() => closers.get("first")!());
+    expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+    expect(platform.backNavigation.leftApp).toBe(false);
   });
 });

@@ -17,6 +17,11 @@ export interface ScreenNavigator {
   push(screen: ReactElement): void;
   /** Closes the top screen, as the system back action would. */
   goBack(): void;
+  /**
+   * Closes this screen once its work is done, exactly as Back would. It does nothing when this
+   * screen is no longer on top, so that no screen ever closes another.
+   */
+  close(): void;
   /** True for the first screen, which has no back control. */
   readonly isFirst: boolean;
 }
@@ -41,13 +46,14 @@ interface StackedScreen {
 export function ScreenStack({ first }: { first: ReactElement }) {
   const { backNavigation } = usePlatform();
   const [screens, setScreens] = useState<readonly StackedScreen[]>(() => [{ id: 0, element: first }]);
-  const depth = useRef(1);
+  /** The ids of the screens on the stack, bottom first, as the latest push or back left them. */
+  const openIds = useRef<number[]>([0]);
   const nextId = useRef(1);
 
   const push = useCallback(
     (element: ReactElement) => {
       const id = nextId.current++;
-      depth.current += 1;
+      openIds.current = [...openIds.current, id];
       setScreens((current) => [...current, { id, element }]);
       backNavigation.screenPushed();
     },
@@ -58,8 +64,8 @@ export function ScreenStack({ first }: { first: ReactElement }) {
     () =>
       backNavigation.onBack(() => {
         // The first screen is never closed: declining lets the platform leave the app.
-        if (depth.current <= 1) return false;
-        depth.current -= 1;
+        if (openIds.current.length <= 1) return false;
+        openIds.current = openIds.current.slice(0, -1);
         setScreens((current) => current.slice(0, -1));
         return true;
       }),
@@ -67,8 +73,13 @@ export function ScreenStack({ first }: { first: ReactElement }) {
   );
 
   const goBack = useCallback(() => backNavigation.goBack(), [backNavigation]);
-  const firstNavigator = useMemo(() => ({ push, goBack, isFirst: true }), [push, goBack]);
-  const pushedNavigator = useMemo(() => ({ push, goBack, isFirst: false }), [push, goBack]);
+  const closeScreen = useCallback(
+    (id: number) => {
+      const open = openIds.current;
+      if (open.length > 1 && open[open.length - 1] === id) backNavigation.goBack();
+    },
+    [backNavigation],
+  );
 
   return (
     <View style={styles.stack}>
@@ -78,13 +89,38 @@ export function ScreenStack({ first }: { first: ReactElement }) {
           style={[styles.screen, index < screens.length - 1 && styles.hidden]}
           aria-hidden={index < screens.length - 1}
         >
-          <NavigatorContext.Provider value={index === 0 ? firstNavigator : pushedNavigator}>
+          <ScreenNavigatorProvider id={screen.id} isFirst={index === 0} actions={{ push, goBack, closeScreen }}>
             {screen.element}
-          </NavigatorContext.Provider>
+          </ScreenNavigatorProvider>
         </View>
       ))}
     </View>
   );
+}
+
+interface StackActions {
+  readonly push: (screen: ReactElement) => void;
+  readonly goBack: () => void;
+  readonly closeScreen: (id: number) => void;
+}
+
+/** Gives one screen its navigator, whose `close` knows which screen asks. */
+function ScreenNavigatorProvider({
+  id,
+  isFirst,
+  actions: { push, goBack, closeScreen },
+  children,
+}: {
+  id: number;
+  isFirst: boolean;
+  actions: StackActions;
+  children: ReactElement;
+}) {
+  const navigator = useMemo(
+    () => ({ push, goBack, close: () => closeScreen(id), isFirst }),
+    [push, goBack, closeScreen, id, isFirst],
+  );
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }
 
 const styles = StyleSheet.create({
