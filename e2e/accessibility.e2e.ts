@@ -80,10 +80,10 @@ describe("the app with the keyboard and a screen reader", () => {
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Enter");
-    // The title bar comes first: its back control before the title, the screen's controls after.
+    // The title bar comes first: its back control before the title, its action after, then the screen's controls.
     await focusedTitle(page, "Enter Prompt");
     await tabThrough(page, ["Back"], "Shift+Tab");
-    await tabThrough(page, ["Prompt", "Generate Image"]);
+    await tabThrough(page, ["Change API key", "Prompt", "Generate Image"]);
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.type("a kestrel hovering");
     await page.keyboard.press("Tab");

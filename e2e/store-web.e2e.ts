@@ -13,6 +13,7 @@ interface StoreTestPage {
   open(): Promise<Outcome>;
   put(values: string[]): Promise<Outcome>;
   dataFileSize(): Promise<Outcome>;
+  tornAppend(): Promise<Outcome>;
 }
 declare const storeTest: StoreTestPage;
 
@@ -69,5 +70,13 @@ test("on the web a value put survives a reload, a rewrite replaces the file, and
   await first.reload();
   await first.waitForFunction(() => "storeTest" in globalThis);
   assert.deepEqual(await first.evaluate(() => storeTest.open()), { ok: true, value: "sk-value-60" });
+  await context.close();
+});
+
+test("on the web an append torn part-way leaves nothing a later open reads as a record", async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await load(page);
+  assert.deepEqual(await page.evaluate(() => storeTest.tornAppend()), { ok: true, value: [["api_key", "sk-good-2"]] });
   await context.close();
 });

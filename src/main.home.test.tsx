@@ -3,7 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { trialApiKey, serviceDocsUrl } from "./config";
-import { apiKeyFieldLabel, AppHost, AppRoot, main, MyApp, unreadableKeyMessage, unsavedKeyMessage } from "./main";
+import { unsendableKeyMessage } from "./apiKey/rules";
+import { unsavedKeyMessage } from "./apiKey/savedKey";
+import { AppHost, AppRoot, main, MyApp, unreadableKeyMessage } from "./main";
+import { apiKeyFieldLabel } from "./ui/ApiKeyField";
 import type { FileHandle, FileSystem } from "./platform/files";
 import { nodeFileSystem } from "./platform/files/node";
 import { fakeDocuments } from "./platform/documents";
@@ -11,7 +14,7 @@ import { fakeExchange, pictureAnswer } from "./platform/http/fake";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
 import { fakeSecureKeys } from "./platform/secureKeys/fake";
 import { fakeWebPages } from "./platform/webPages/fake";
-import { dataFileExtension, initStore, openStore } from "./store";
+import { crc32, dataFileExtension, encodeRecord, initStore, openStore } from "./store";
 
 let directory: string;
 beforeEach(() => {
@@ -98,6 +101,19 @@ describe("the key set-up form", () => {
   });
 
   it.each([
+    ["a line break in the middle", "sk-first-half\nsecond-half-0123"],
+    ["an emoji", "sk-key-with-an-emoji-🔑-0123"],
+  ])("refuses a key with %s, which no request could carry, storing nothing", async (_, typed) => {
+    const platform = renderApp();
+    await form();
+    typeKey(typed);
+    fireEvent.press(screen.getByText("Start"));
+    await waitFor(() => expect(platform.toast.shown).toEqual([unsendableKeyMessage]));
+    expect(screen.queryByRole("heading", { name: "Enter Prompt" })).toBeNull();
+    expect(readFileSync(dataFile())).toHaveLength(0);
+  });
+
+  it.each([
     ["21 characters", "sk-" + "a".repeat(18)],
     ["21 spaces", " ".repeat(21)],
   ])("stores a key of %s protected and passes it on unchanged", async (_, typed) => {
@@ -167,6 +183,19 @@ describe("the key entry screen when things fail", () => {
     expect(platform.toast.shown).toEqual([unreadableKeyMessage]);
   });
 
+  it.each([
+    ["protected", true],
+    ["plain", false],
+  ])("asks for a new key when the %s stored one holds a character no request can carry", async (_, isProtected) => {
+    const secureKeys = fakeSecureKeys();
+    const key = "sk-saved-before-the-check\n0123456789";
+    await storeValue(isProtected ? await secureKeys.protect(key) : key);
+    const platform = renderApp({ secureKeys });
+    expect(await form()).toBeVisible();
+    expect(platform.toast.shown).toEqual([unreadableKeyMessage]);
+    expect(platform.log.lines.join("\n")).not.toContain("0123456789");
+  });
+
   it("keeps a stored key it can no longer turn back, until a new key replaces it", async () => {
     const secureKeys = fakeSecureKeys();
     const old = await secureKeys.protect("sk-old-key-0123456789abcdefghij");
@@ -176,6 +205,28 @@ describe("the key entry screen when things fail", () => {
     expect(await form()).toBeVisible();
     expect(platform.toast.shown).toEqual([unreadableKeyMessage]);
     expect((await openStore("apiBox")).getValue("api_key")).toBe(old);
+  });
+
+  it("sets a store that cannot be decoded aside at Start, and saves the new key in a new one", async () => {
+    const undecodable = encodeRecord("api_key", true);
+    undecodable[undecodable.length - 6] = 99;
+    new DataView(undecodable.buffer).setUint32(undecodable.length - 4, crc32(undecodable, 0, undecodable.length - 4), true);
+    writeFileSync(dataFile(), undecodable);
+    const platform = renderApp();
+    expect(await form()).toBeVisible();
+    expect(platform.toast.shown).toEqual([unreadableKeyMessage]);
+
+    const typed = "sk-" + "n".repeat(30);
+    typeKey(typed);
+    fireEvent.press(screen.getByText("Start"));
+    expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+    expect(platform.toast.shown).toEqual([unreadableKeyMessage]);
+    expect(readFileSync(`${dataFile()}.unreadable`)).toEqual(Buffer.from(undecodable));
+    const stored = (await openStore("apiBox")).getValue("api_key");
+    expect(await platform.secureKeys.reveal(stored as string)).toBe(typed);
+    expect(platform.log.lines.filter((line) => line.includes(".unreadable"))).toHaveLength(1);
+    expect(platform.log.lines.join("\n")).not.toContain(typed);
+    expect(await keySentByPrompt(platform)).toBe(typed);
   });
 
   it("says the key could not be saved, opens nothing and keeps the typed text", async () => {
@@ -188,6 +239,21 @@ describe("the key entry screen when things fail", () => {
     await waitFor(() => expect(platform.toast.shown).toEqual([unsavedKeyMessage]));
     expect(screen.queryByRole("heading", { name: "Enter Prompt" })).toBeNull();
     expect(screen.getByLabelText(apiKeyFieldLabel)).toHaveProp("value", "sk-" + "b".repeat(30));
+  });
+});
+
+describe("removing the stored key", () => {
+  it("keeps the prompt screen going with it, and the next start shows the form", async () => {
+    await storeValue("sk-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
+    renderApp();
+    fireEvent.press(await screen.findByRole("button", { name: "Change API key" }));
+    fireEvent.press(screen.getByRole("button", { name: "Remove saved key" }));
+    expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+    screen.unmount();
+    await (await openStore("apiBox")).closeStore();
+
+    renderApp();
+    expect(await form()).toBeVisible();
   });
 });
 

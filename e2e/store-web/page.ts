@@ -1,6 +1,7 @@
 // A bare page that drives the key store on the web file system, for the browser test.
 import { webFileSystem as files } from "../../src/platform/files/web";
 import { initStore, openStore } from "../../src/store";
+import { tornAppendCase } from "../../src/store/testing/tornAppend";
 
 initStore("/", files);
 
@@ -22,6 +23,7 @@ const storeTest = {
       for (const value of values) await store.putValue("api_key", value);
       return { value: store.getValue("api_key"), appendOffset: store.appendOffset, superseded: store.supersededCount };
     }),
+  tornAppend: () => outcome(async () => [...(await tornAppendCase(files, "/torn"))]),
   dataFileSize: () => outcome(async () => (await files.readWholeFile("/apibox.store")).length),
 };
 

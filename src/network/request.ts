@@ -1,5 +1,6 @@
 import type { HttpRequest } from "../platform/http";
 import { ImageServiceError } from "./errors";
+import { encodeUtf8 } from "../text/utf8";
 
 export const promptStyleSuffix =
   ", cinematic, dramatic colors, pastel colors aesthetic, highly detailed, surrealistic, concept art, sharp focus";
@@ -22,7 +23,7 @@ export function imageRequest(prompt: string, apiKey: string, endpoint: string, m
       ["Content-Type", "application/json; charset=utf-8"],
       ["Authorization", `Bearer ${apiKey}`],
     ],
-    body: new TextEncoder().encode(JSON.stringify(members)),
+    body: encodeUtf8(JSON.stringify(members)),
   };
 }
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "reac
 import { requestBannerAd, setUpBannerAds, type Banner } from "../ad_helper/AdHelper";
 import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
-import { limitedResult } from "../network/services";
+import { limitedResult, type ServiceRefusal } from "../network/services";
 import { usePlatform } from "../platform/context";
 import { describeError } from "../platform/log";
 import { Gap } from "../ui/Gap";
@@ -12,12 +12,22 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { useTheme } from "../ui/theme";
 import { useMounted } from "../ui/useMounted";
 import { PreviewPicture } from "./previewPicture";
+import { refusalCause } from "./refusalCause";
 
 export const limitNotice = "It seems like the free API token limit has reached. We're sorry for the inconvenience.";
 
+interface PreviewProps {
+  readonly imageUrl: string;
+  /** Why the service refused, when it did. */
+  readonly refusal?: ServiceRefusal;
+  /** Whether the request went with the build's trial key. */
+  readonly withTrialKey?: boolean;
+  /** Opens the key screen, offered when the key was the cause. */
+  readonly onChangeKey?: () => void;
+}
 
-/** The outcome of one generation: the picture, or the notice that the service refused. */
-export function Preview({ imageUrl }: { imageUrl: string }) {
+/** The outcome of one generation: the picture, or the notice that the service refused, and why. */
+export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }: PreviewProps) {
   const { imageSaver, toast, log, identity } = usePlatform();
   const theme = useTheme();
   const mounted = useMounted();
@@ -70,6 +80,7 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
     identity.isAndroid || viewportHeight === null || pictureTop === null
       ? null
       : Math.max(viewportHeight - pictureTop - columnPadding, minimumPictureHeight);
+  const cause = refused && refusal ? refusalCause(refusal, withTrialKey) : null;
   return (
     <ScreenFrame title="Image Preview">
       <ScrollView
@@ -80,7 +91,11 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
         <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
         <View style={styles.below} onLayout={(event: LayoutChangeEvent) => setPictureTop(event.nativeEvent.layout.y)}>
           {refused ? (
-            <Text style={[styles.notice, { color: theme.text }]}>{limitNotice}</Text>
+            <>
+              <Text style={[styles.notice, { color: theme.text }]}>{limitNotice}</Text>
+              {cause ? <Text style={[styles.cause, { color: theme.text }]}>{cause.text}</Text> : null}
+              {cause?.isTheKey && onChangeKey ? <RaisedButton label="Change API key" onPress={onChangeKey} /> : null}
+            </>
           ) : (
             <PreviewPicture url={imageUrl} maxHeight={pictureHeight} />
           )}
@@ -100,4 +115,5 @@ const styles = StyleSheet.create({
   column: { padding: columnPadding, alignItems: "flex-end" },
   below: { alignSelf: "stretch", alignItems: "flex-end", marginTop: 12 },
   notice: { margin: 8, fontSize: 20, fontWeight: "700" },
+  cause: { marginHorizontal: 8, marginBottom: 12, fontSize: 16, alignSelf: "stretch" },
 });

@@ -1,4 +1,4 @@
-import { UnpairedSurrogateError } from "./errors";
+import { encodeUtf8Into, maxUtf8Length } from "../text/utf8";
 
 /** A growing little-endian byte buffer that records are encoded into. */
 export class ByteWriter {
@@ -9,6 +9,11 @@ export class ByteWriter {
   constructor(capacity = 256) {
     this.bytes = new Uint8Array(capacity);
     this.view = new DataView(this.bytes.buffer);
+  }
+
+  /** The bytes the buffer holds room for. */
+  get capacity(): number {
+    return this.bytes.length;
   }
 
   /** Empties the buffer, keeping its memory. */
@@ -59,34 +64,10 @@ export class ByteWriter {
 
   /** Writes the UTF-8 form of `text` and gives its length in bytes. */
   utf8(text: string): number {
-    this.reserve(text.length * 3);
-    const b = this.bytes;
-    const start = this.length;
-    let p = start;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c < 0x80) {
-        b[p++] = c;
-      } else if (c < 0x800) {
-        b[p++] = 0xc0 | (c >> 6);
-        b[p++] = 0x80 | (c & 0x3f);
-      } else if (c < 0xd800 || c > 0xdfff) {
-        b[p++] = 0xe0 | (c >> 12);
-        b[p++] = 0x80 | ((c >> 6) & 0x3f);
-        b[p++] = 0x80 | (c & 0x3f);
-      } else {
-        const low = text.charCodeAt(i + 1);
-        if (c > 0xdbff || !(low >= 0xdc00 && low <= 0xdfff)) throw new UnpairedSurrogateError();
-        const point = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
-        i++;
-        b[p++] = 0xf0 | (point >> 18);
-        b[p++] = 0x80 | ((point >> 12) & 0x3f);
-        b[p++] = 0x80 | ((point >> 6) & 0x3f);
-        b[p++] = 0x80 | (point & 0x3f);
-      }
-    }
-    this.length = p;
-    return p - start;
+    this.reserve(maxUtf8Length(text));
+    const size = encodeUtf8Into(text, this.bytes, this.length);
+    this.length += size;
+    return size;
   }
 
   private reserve(count: number): void {

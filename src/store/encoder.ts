@@ -1,5 +1,10 @@
+/**
+ * Encodes records in the data file's format (src/store/FORMAT.md): the length, the key, the value
+ * when the record sets one, and the CRC-32 of all that.
+ */
 import { ByteWriter } from "./byteWriter";
 import { crc32 } from "./crc32";
+import { checksumSize } from "./recordLayout";
 import { FieldRangeError, UnsupportedKeyError, UnsupportedTypeError } from "./errors";
 import {
   BooleanList,
@@ -17,27 +22,45 @@ import {
   ValueKind,
 } from "./values";
 
-const writer = new ByteWriter();
+/** Held by the length field until the record's end is known. */
+const lengthNotYetKnown = 0;
+
+/** The writer every record is encoded in, kept between records so that small ones allocate only their result. */
+let writer = new ByteWriter();
+/** A writer grown past this for one large record is let go after it, rather than kept for good. */
+const keptWriterCapacity = 64 * 1024;
 
 /** The bytes of one record that makes `value` the value of `key`. Throws before giving anything when the value or key cannot be held. */
 export function encodeRecord(key: StoreKey, value: StoreValue): Uint8Array {
-  writer.reset();
-  writer.uint32(0);
-  writeKey(writer, key);
-  writeValue(writer, value);
-  return finishRecord(writer);
+  try {
+    writer.reset();
+    writer.uint32(lengthNotYetKnown);
+    writeKey(writer, key);
+    writeValue(writer, value);
+    return finishRecord(writer);
+  } finally {
+    letGoOfLargeWriter();
+  }
 }
 
 /** The bytes of one record that removes `key`. */
 export function encodeDeletion(key: StoreKey): Uint8Array {
-  writer.reset();
-  writer.uint32(0);
-  writeKey(writer, key);
-  return finishRecord(writer);
+  try {
+    writer.reset();
+    writer.uint32(lengthNotYetKnown);
+    writeKey(writer, key);
+    return finishRecord(writer);
+  } finally {
+    letGoOfLargeWriter();
+  }
+}
+
+function letGoOfLargeWriter(): void {
+  if (writer.capacity > keptWriterCapacity) writer = new ByteWriter();
 }
 
 function finishRecord(w: ByteWriter): Uint8Array {
-  const length = w.length + 4;
+  const length = w.length + checksumSize;
   w.setUint32(0, length);
   w.uint32(crc32(w.written()));
   return w.result();

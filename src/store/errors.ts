@@ -38,6 +38,14 @@ export class FieldRangeError extends Error {
   }
 }
 
+/** A store name that could name a file outside the store directory, or two stores with one file. */
+export class InvalidStoreNameError extends Error {
+  constructor(name: string, reason: string) {
+    super(`${JSON.stringify(name)} cannot name a store: ${reason}`);
+    this.name = "InvalidStoreNameError";
+  }
+}
+
 export class StoreNotInitialisedError extends Error {
   constructor() {
     super("The key store is not initialised: call initStore first");
@@ -52,6 +60,41 @@ export class StoreClosedError extends Error {
   }
 }
 
+/**
+ * The data file holds a record that passes its checksum but cannot be decoded, say one written by a
+ * later version: its bytes are sound, so they are not cut off as damage, and the store refuses to open.
+ */
+export class UnreadableStoreError extends Error {
+  constructor(
+    storeName: string,
+    readonly dataFile: string,
+    cause: unknown,
+  ) {
+    super(`The store ${storeName} holds a record that cannot be decoded: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = "UnreadableStoreError";
+  }
+}
+
+/** A value that would make the data file larger than the store lets it grow; nothing was changed. */
+export class StoreFullError extends Error {
+  constructor(storeName: string, limit: number) {
+    super(`The store ${storeName} would grow past ${formatBytes(limit)} with this value, even after a rewrite; it was not stored`);
+    this.name = "StoreFullError";
+  }
+}
+
+function formatBytes(count: number): string {
+  return count % 2 ** 30 === 0 ? `${count / 2 ** 30} GiB` : `${count} bytes`;
+}
+
+/** A failed write's remains could not be cut off the data file; the store takes no more writes until it is opened again. */
+export class StoreBrokenError extends Error {
+  constructor(storeName: string, cause: unknown) {
+    super(`The store ${storeName} could not cut off a failed write and takes no more writes until it is opened again`, { cause });
+    this.name = "StoreBrokenError";
+  }
+}
+
 export class UnexpectedEndOfFileError extends Error {
   constructor(path: string) {
     super(`Unexpected end of file in ${path}`);
@@ -59,10 +102,4 @@ export class UnexpectedEndOfFileError extends Error {
   }
 }
 
-/** A text holding a lone UTF-16 surrogate, which has no UTF-8 form and could not be read back as written. */
-export class UnpairedSurrogateError extends Error {
-  constructor() {
-    super("The text holds an unpaired surrogate and has no UTF-8 form");
-    this.name = "UnpairedSurrogateError";
-  }
-}
+export { UnpairedSurrogateError } from "../text/utf8";

@@ -3,6 +3,8 @@ import { test } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
 import { FaultyFileSystem, InjectedFault } from "./testing/faultyFileSystem";
 import { temporaryDirectory } from "./testing/directories";
+import { tornAppendCase } from "./testing/tornAppend";
+import { StoreBrokenError } from "./errors";
 import { initStore, openStore } from "./registry";
 import type { StoreKey, StoreValue } from "./values";
 
@@ -84,4 +86,33 @@ test("a failure of any one file operation surfaces, leaves the index as the undo
       if (index) assert.equal(sequenceOf(index.get(key)), stored, `${label}: the index of ${key} matches the file`);
     }
   }
+});
+
+test("an append torn part-way leaves nothing a later open reads as a record: the next put lands on a cut file", async () => {
+  const values = await tornAppendCase(nodeFileSystem, temporaryDirectory());
+  assert.deepEqual(values, new Map([["api_key", "sk-good-2"]]));
+});
+
+test("when the cut after a torn append fails too, the store takes no more writes until it is opened again", async () => {
+  const directory = temporaryDirectory();
+  const files = new FaultyFileSystem(nodeFileSystem);
+  initStore(directory, files);
+  const store = await openStore("apiBox");
+  await store.putValue("api_key", "sk-good-1");
+  files.tearNextWrite = 10;
+  files.failTruncates = true;
+  await assert.rejects(store.putValue("api_key", "sk-never-acknowledged"), (error: unknown) => contains(error, files.fired!));
+  await assert.rejects(store.putValue("api_key", "sk-good-2"), StoreBrokenError);
+  await assert.rejects(store.putValue("other", 1), StoreBrokenError);
+  await assert.rejects(store.rewriteStore(), StoreBrokenError);
+  assert.equal(store.getValue("api_key"), "sk-good-1");
+  assert.equal(store.getValue("other"), undefined);
+  await store.closeStore();
+
+  files.failTruncates = false;
+  const reopened = await openStore("apiBox");
+  assert.deepEqual([...reopened.index].map(([key, entry]) => [key, entry.value]), [["api_key", "sk-good-1"]]);
+  await reopened.putValue("api_key", "sk-good-2");
+  await reopened.closeStore();
+  assert.deepEqual(await valuesOnDisk(directory), new Map([["api_key", "sk-good-2"]]));
 });

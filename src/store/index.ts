@@ -1,7 +1,7 @@
-export { initStore, openStore } from "./registry";
-export { NamedStore, type IndexEntry, rewriteMinSuperseded, rewriteMinRatio } from "./namedStore";
+export { initStore, openStore, openStoreReplacingUnreadable } from "./registry";
+export { NamedStore, type IndexEntry, maxDataFileBytes, rewriteMinSuperseded, rewriteMinRatio } from "./namedStore";
 export { copyBufferSize } from "./copyRecords";
-export { dataFileExtension } from "./layout";
+export { dataFileExtension, unreadableFileSuffix } from "./layout";
 export { crc32 } from "./crc32";
 export { encodeRecord, encodeDeletion } from "./encoder";
 export { readRecords, type RecordSink } from "./reader";
@@ -25,5 +25,9 @@ export {
   UnpairedSurrogateError,
   StoreNotInitialisedError,
   StoreClosedError,
+  StoreBrokenError,
+  InvalidStoreNameError,
+  StoreFullError,
+  UnreadableStoreError,
   UnexpectedEndOfFileError,
 } from "./errors";

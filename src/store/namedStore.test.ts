@@ -1,14 +1,14 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { describe, test, type TestContext } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
-import { encodeRecord } from "./encoder";
-import { StoreClosedError, StoreNotInitialisedError } from "./errors";
+import { encodeDeletion, encodeRecord } from "./encoder";
+import { InvalidStoreNameError, StoreClosedError, StoreFullError, StoreNotInitialisedError } from "./errors";
 import { dataFileExtension } from "./layout";
 import { FaultyFileSystem } from "./testing/faultyFileSystem";
 import { temporaryDirectory } from "./testing/directories";
 import { initStore, openStore } from "./registry";
-import type { NamedStore } from "./namedStore";
+import { NamedStore } from "./namedStore";
 
 const dataFile = (directory: string) => `${directory}/apibox${dataFileExtension}`;
 
@@ -42,6 +42,28 @@ describe("opening", () => {
     assert.equal(await openStore("ApiBox"), first);
     assert.equal(concurrent, first);
     assert.equal(counting.operations, operations);
+  });
+
+  test("a name that could reach outside the directory, or share a file with another name, is refused and touches no file", async () => {
+    const parent = temporaryDirectory();
+    const directory = `${parent}/documents`;
+    initStore(directory, nodeFileSystem);
+    for (const [name, reason] of [
+      ["../x", /path separator/],
+      ["a\\b", /path separator/],
+      ["..", /"\.\."/],
+      ["box..old", /"\.\."/],
+      ["box\0", /NUL/],
+      ["box\uD800", /lone surrogate/],
+      ["\uDC00box", /lone surrogate/],
+      ["\uDBFF\uDBFF\uDC00", /lone surrogate/],
+    ] as const) {
+      await assert.rejects(openStore(name), (error: unknown) => error instanceof InvalidStoreNameError && reason.test(error.message), name);
+    }
+    assert.deepEqual(readdirSync(parent), []);
+    const emoji = await openStore("box\uD83D\uDE00.v2");
+    await emoji.closeStore();
+    assert.deepEqual(readdirSync(directory), ["box\uD83D\uDE00.v2.store"]);
   });
 
   test("a value put is there after the store is opened again", async (t) => {
@@ -143,7 +165,82 @@ describe("writing", () => {
     await store.closeStore();
     assert.throws(() => store.getValue("api_key"), StoreClosedError);
     await assert.rejects(store.putValue("api_key", "x"), StoreClosedError);
+    await assert.rejects(store.deleteValue("api_key"), StoreClosedError);
     await assert.rejects(store.rewriteStore(), StoreClosedError);
+  });
+});
+
+describe("deleting", () => {
+  test("a key is gone at once, its deletion record follows in call order, and it stays gone after a new open", async (t) => {
+    const directory = temporaryDirectory();
+    const store = await opened(t, directory);
+    await store.putValue("api_key", "sk-old");
+    const deleting = store.deleteValue("api_key");
+    const other = store.putValue("other", "kept");
+    assert.equal(store.getValue("api_key"), undefined);
+    assert.equal(store.index.has("api_key"), false);
+    await Promise.all([deleting, other]);
+    const expected = [encodeRecord("api_key", "sk-old"), encodeDeletion("api_key"), encodeRecord("other", "kept")];
+    assert.deepEqual(readFileSync(dataFile(directory)), Buffer.concat(expected));
+    assert.equal(store.appendOffset, Buffer.concat(expected).length);
+    assert.equal(store.supersededCount, 1);
+    await store.closeStore();
+    const again = await opened(t, directory);
+    assert.equal(again.getValue("api_key"), undefined);
+    assert.equal(again.getValue("other"), "kept");
+    assert.equal(again.supersededCount, 1);
+  });
+
+  test("a failed change goes back to the state before it, unless a later change of the key is still waiting", async () => {
+    type Step = readonly ["put", string] | readonly ["delete"];
+    const cases: { name: string; steps: Step[]; failing: number[]; during: (string | undefined)[]; after: string | undefined }[] = [
+      { name: "a failed deletion keeps the value", steps: [["delete"]], failing: [0], during: [undefined], after: "v0" },
+      { name: "a failed deletion under a waiting put keeps the put", steps: [["delete"], ["put", "v1"]], failing: [0], during: [undefined, "v1"], after: "v1" },
+      { name: "a failed put under a waiting deletion keeps the deletion", steps: [["put", "v1"], ["delete"]], failing: [0], during: ["v1", undefined], after: undefined },
+      { name: "both failing go back to before both", steps: [["delete"], ["put", "v1"]], failing: [0, 1], during: [undefined, "v1"], after: "v0" },
+      { name: "a failed put after a landed deletion leaves the key without a value", steps: [["delete"], ["put", "v1"]], failing: [1], during: [undefined, "v1"], after: undefined },
+    ];
+    for (const example of cases) {
+      const directory = temporaryDirectory();
+      const faulty = new FaultyFileSystem(nodeFileSystem);
+      initStore(directory, faulty);
+      const store = await openStore("apiBox");
+      await store.putValue("api_key", "v0");
+      let writes = 0;
+      faulty.failWrite = () => example.failing.includes(writes++);
+      const calls = example.steps.map((step, i) => {
+        const call = step[0] === "put" ? store.putValue("api_key", step[1]) : store.deleteValue("api_key");
+        assert.equal(store.getValue("api_key"), example.during[i], example.name);
+        return call.then(() => "done", () => "failed");
+      });
+      assert.deepEqual(await Promise.all(calls), example.steps.map((_, i) => (example.failing.includes(i) ? "failed" : "done")), example.name);
+      assert.equal(store.getValue("api_key"), example.after, example.name);
+      faulty.failWrite = null;
+      await store.closeStore();
+      initStore(directory, nodeFileSystem);
+      const again = await openStore("apiBox");
+      assert.equal(again.getValue("api_key"), example.after, `${example.name}, after a new open`);
+      await again.closeStore();
+    }
+  });
+
+  test("a rewrite while a deletion waits keeps the key's record, which a failed deletion needs", async (t) => {
+    const faulty = new FaultyFileSystem(nodeFileSystem);
+    const directory = temporaryDirectory();
+    initStore(directory, faulty);
+    const store = await openStore("apiBox");
+    t.after(() => store.closeStore());
+    await store.putValue("api_key", "v0");
+    await store.putValue("other", "x");
+    await store.putValue("other", "y");
+    faulty.failWrite = (bytes) => Buffer.from(bytes).equals(encodeDeletion("api_key"));
+    const rewrite = store.rewriteStore();
+    const deleting = store.deleteValue("api_key");
+    await rewrite;
+    await assert.rejects(deleting, /Injected fault in write/);
+    assert.deepEqual(readFileSync(dataFile(directory)), Buffer.concat([encodeRecord("api_key", "v0"), encodeRecord("other", "y")]));
+    assert.equal(store.getValue("api_key"), "v0");
+    assert.equal(store.index.get("api_key")?.recordOffset, 0);
   });
 });
 
@@ -200,6 +297,20 @@ describe("the rewrite", () => {
     assert.deepEqual([...again.index.keys()], ["a", "c", "b", "d"]);
     assert.deepEqual(again.getValue("d"), big);
   });
+
+  test("the rewrite's file is synced before it replaces the data file, and the directory after; appends are never synced", async (t) => {
+    const directory = temporaryDirectory();
+    const files = new FaultyFileSystem(nodeFileSystem);
+    initStore(directory, files);
+    const store = await openStore("apiBox");
+    t.after(() => store.closeStore());
+    for (let i = 1; i <= 61; i++) await store.putValue("api_key", `v${i}`);
+    assert.deepEqual(files.trace.filter((operation) => operation.includes("sync")), []);
+    files.trace.length = 0;
+    await store.putValue("api_key", "v62");
+    const rewriting = files.trace.filter((operation) => ["openFile write", "sync", "close", "renameFile", "syncDirectory"].includes(operation));
+    assert.deepEqual(rewriting, ["openFile write", "sync", "close", "close", "close", "renameFile", "syncDirectory"]);
+  });
 });
 
 test("a directory path with a trailing slash names the same files", async (t) => {
@@ -208,4 +319,49 @@ test("a directory path with a trailing slash names the same files", async (t) =>
   const store = await opened(t, `${directory}/docs/`);
   await store.putValue("api_key", "k");
   assert.equal(existsSync(`${directory}/docs/apibox${dataFileExtension}`), true);
+});
+
+describe("the data file's size limit", () => {
+  const limit = 1000;
+  const value = (n: number) => `${n}:`.padEnd(100, "v");
+  const recordSize = encodeRecord("k0", value(0)).length;
+
+  async function limited(t: TestContext, directory: string): Promise<NamedStore> {
+    const store = await NamedStore.open(directory, "apibox", nodeFileSystem, () => {}, { maxFileBytes: limit });
+    t.after(() => store.closeStore());
+    return store;
+  }
+
+  test("a put that would pass it, with nothing dead to rewrite away, is refused and changes nothing", async (t) => {
+    const directory = temporaryDirectory();
+    const store = await limited(t, directory);
+    const fitting = Math.floor(limit / recordSize);
+    for (let i = 0; i < fitting; i++) await store.putValue(`k${i}`, value(i));
+    const before = readFileSync(dataFile(directory));
+    await assert.rejects(store.putValue("k-over", value(99)), StoreFullError);
+    await assert.rejects(store.putValue("k0", value(99)), /grow past 1000 bytes/);
+    assert.equal(store.getValue("k-over"), undefined);
+    assert.equal(store.getValue("k0"), value(0));
+    assert.deepEqual(readFileSync(dataFile(directory)), before);
+    await store.putValue("small", 1);
+    assert.equal(store.getValue("small"), 1);
+  });
+
+  test("a put that would pass it rewrites first when that makes room, also for puts not awaited one by one", async (t) => {
+    const directory = temporaryDirectory();
+    const store = await limited(t, directory);
+    for (let i = 0; i < 30; i++) {
+      await store.putValue("k0", value(i));
+      assert.ok(statSync(dataFile(directory)).size <= limit);
+    }
+    const outcomes = await Promise.allSettled(Array.from({ length: 30 }, (_, i) => store.putValue(`k${i % 12}`, value(100 + i))));
+    assert.ok(statSync(dataFile(directory)).size <= limit);
+    const refused = outcomes.filter((outcome) => outcome.status === "rejected");
+    assert.ok(refused.every((outcome) => (outcome as PromiseRejectedResult).reason instanceof StoreFullError));
+    assert.ok(refused.length > 0 && refused.length < 30);
+    const live = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+    await store.closeStore();
+    const again = await limited(t, directory);
+    assert.deepEqual(new Map([...again.index].map(([key, entry]) => [key, entry.value])), live);
+  });
 });

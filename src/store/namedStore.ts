@@ -1,15 +1,22 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
 import { copyRecords } from "./copyRecords";
-import { encodeRecord } from "./encoder";
-import { StoreClosedError } from "./errors";
+import { encodeDeletion, encodeRecord } from "./encoder";
+import type { Log } from "../platform/log";
+import { StoreBrokenError, StoreClosedError, StoreFullError, UnreadableStoreError } from "./errors";
 import { combine, runAll } from "./failures";
-import { type StoreFiles, storeFiles } from "./layout";
+import { type StoreFiles, storeFiles, unreadableFileCandidates } from "./layout";
 import { OperationQueue } from "./queue";
 import { readRecords, type RecordSink } from "./reader";
 import type { StoreKey, StoreValue } from "./values";
 
 export const rewriteMinSuperseded = 60;
 export const rewriteMinRatio = 0.15;
+/**
+ * The largest data file a store writes. The open reads the whole file into memory, which a platform
+ * may refuse well before the four gigabytes a record's length could describe (Node's `readFile` stops
+ * at 2 GiB); a put that would pass this is refused instead of making every key unreachable.
+ */
+export const maxDataFileBytes = 2 ** 30;
 
 /** Where the latest record of a key lies in the data file, with its decoded value. */
 export interface IndexEntry {
@@ -29,6 +36,29 @@ class Entry implements IndexEntry {
   ) {}
 }
 
+/** The removal of a key, while its deletion record is still being written. */
+class Deletion {
+  readonly recordOffset = -1;
+
+  constructor(
+    readonly key: StoreKey,
+    readonly recordLength: number,
+  ) {}
+}
+
+/** One call's change of a key: a new value, or its removal. */
+type Change = Entry | Deletion;
+
+export interface OpenOptions {
+  /**
+   * When the data file cannot be decoded: move it aside, never deleting it, tell this log so and
+   * start the store anew. Without it such an open fails with an `UnreadableStoreError`.
+   */
+  readonly setAsideUnreadable?: Pick<Log, "line">;
+  /** The largest data file the store writes; `maxDataFileBytes` unless a test asks for a smaller one. */
+  readonly maxFileBytes?: number;
+}
+
 interface DataHandles {
   readonly reader: FileHandle;
   readonly appender: FileHandle;
@@ -41,15 +71,21 @@ interface DataHandles {
  */
 export class NamedStore {
   private readonly entries = new Map<StoreKey, Entry>();
-  /** For each entry whose record is still being written, the entry it replaced: what a failed write goes back to. */
-  private readonly replaced = new Map<Entry, Entry | undefined>();
+  /** For each change whose record is still being written, the change it replaced: what a failed write goes back to. */
+  private readonly replaced = new Map<Change, Change | undefined>();
+  /** Keys whose latest change is a deletion still being written. */
+  private readonly deletions = new Map<StoreKey, Deletion>();
   private readonly queue = new OperationQueue();
   private superseded = 0;
   private offset = 0;
+  /** The bytes of the records waiting to be appended. */
+  private queuedBytes = 0;
   /** Null after a failed rewrite closed them; the next file operation opens them again. */
   private handles: DataHandles | null = null;
   private rewriting: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
+  /** Set when a failed write's remains could not be cut off: writing after them could bring them back. */
+  private broken: StoreBrokenError | null = null;
 
   private constructor(
     readonly name: string,
@@ -57,6 +93,7 @@ export class NamedStore {
     private readonly paths: StoreFiles,
     private readonly lock: FileLock,
     private readonly onClose: (store: NamedStore, closed: Promise<void>) => void,
+    private readonly maxFileBytes: number,
   ) {}
 
   /**
@@ -68,6 +105,7 @@ export class NamedStore {
     name: string,
     files: FileSystem,
     onClose: (store: NamedStore, closed: Promise<void>) => void,
+    options: OpenOptions = {},
   ): Promise<NamedStore> {
     if (!(await files.directoryExists(directory))) await files.createDirectory(directory);
     const paths = storeFiles(directory, name);
@@ -79,12 +117,33 @@ export class NamedStore {
       await settleInterruptedRewrite(files, paths);
       handles = await openDataHandles(files, paths.data, null);
       const bytes = await files.readWholeFile(paths.data);
-      const store = new NamedStore(name, files, paths, lock, onClose);
-      const end = readRecords(bytes, store.loader());
-      if (end < bytes.length) {
-        console.log(`Recovering the damaged store ${name}: cutting ${paths.data} back from ${bytes.length} to ${end} bytes.`);
-        await handles.appender.truncate(end);
-        await handles.appender.setPosition(end);
+      const maxFileBytes = options.maxFileBytes ?? maxDataFileBytes;
+      let store = new NamedStore(name, files, paths, lock, onClose, maxFileBytes);
+      let size = bytes.length;
+      let end: number;
+      try {
+        end = readRecords(bytes, store.loader());
+      } catch (decodeError) {
+        const unreadable = new UnreadableStoreError(name, paths.data, decodeError);
+        const log = options.setAsideUnreadable;
+        if (!log) throw unreadable;
+        const kept = handles;
+        handles = null;
+        const errors = await runAll(closeSteps(kept));
+        if (errors.length > 0) throw combine(errors[0], errors.slice(1));
+        const aside = await freeAsideName(files, paths.data);
+        await files.renameFile(paths.data, aside);
+        log.line(`${unreadable.message}. Moved ${paths.data} to ${aside} and started the store anew.`);
+        handles = await openDataHandles(files, paths.data, null);
+        store = new NamedStore(name, files, paths, lock, onClose, maxFileBytes);
+        size = 0;
+        end = 0;
+      }
+      if (end < size) {
+        console.log(`Recovering the damaged store ${name}: cutting ${paths.data} back from ${size} to ${end} bytes.`);
+        const uncut = handles;
+        handles = null;
+        handles = await cutBack(files, paths.data, uncut, end);
       }
       store.offset = end;
       store.handles = handles;
@@ -124,22 +183,35 @@ export class NamedStore {
   /**
    * Makes `value` the value of `key`: at once in the index, and in the data file when the returned
    * promise completes (after a rewrite as well, when this write made one due). A value or key the
-   * record format cannot hold fails before anything changes.
+   * record format cannot hold fails before anything changes, as does one that would make the data file
+   * larger than its limit even after a rewrite; when only a rewrite makes room, it runs first.
    */
   putValue(key: StoreKey, value: StoreValue): Promise<void> {
     if (this.closing) return Promise.reject(new StoreClosedError(this.name));
+    if (this.broken) return Promise.reject(this.broken);
     let record: Uint8Array;
     try {
       record = encodeRecord(key, value);
     } catch (error) {
       return Promise.reject(error);
     }
-    const entry = new Entry(key, value, -1, record.length);
-    const previous = this.entries.get(key);
-    this.entries.set(key, entry);
-    this.replaced.set(entry, previous);
-    if (previous) this.superseded++;
-    return this.queue.run(() => this.append(entry, record)).then(() => this.afterAppend());
+    return this.change(new Entry(key, value, -1, record.length), record);
+  }
+
+  /**
+   * Removes `key`: at once from the index, and from the data file, by a deletion record, when the
+   * returned promise completes. Ordering and the undo of a failed write are those of `putValue`.
+   */
+  deleteValue(key: StoreKey): Promise<void> {
+    if (this.closing) return Promise.reject(new StoreClosedError(this.name));
+    if (this.broken) return Promise.reject(this.broken);
+    let record: Uint8Array;
+    try {
+      record = encodeDeletion(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.change(new Deletion(key, record.length), record);
   }
 
   /** Rewrites the data file to its live records, copied byte for byte in their present order. */
@@ -179,48 +251,85 @@ export class NamedStore {
     };
   }
 
-  private async append(entry: Entry, record: Uint8Array): Promise<void> {
+  private change(change: Change, record: Uint8Array): Promise<void> {
+    if (this.offset + this.queuedBytes + record.length > this.maxFileBytes && this.bytesAfterRewrite() + record.length > this.maxFileBytes) {
+      return Promise.reject(new StoreFullError(this.name, this.maxFileBytes));
+    }
+    this.queuedBytes += record.length;
+    const previous = this.latestChange(change.key);
+    this.makeLatest(change.key, change);
+    this.replaced.set(change, previous);
+    if (previous instanceof Entry) this.superseded++;
+    return this.queue.run(() => this.append(change, record)).then(() => this.afterAppend());
+  }
+
+  private latestChange(key: StoreKey): Change | undefined {
+    return this.entries.get(key) ?? this.deletions.get(key);
+  }
+
+  private makeLatest(key: StoreKey, change: Change | undefined): void {
+    if (change instanceof Entry) {
+      this.entries.set(key, change);
+      this.deletions.delete(key);
+      return;
+    }
+    this.entries.delete(key);
+    if (change) this.deletions.set(key, change);
+    else this.deletions.delete(key);
+  }
+
+  private async append(change: Change, record: Uint8Array): Promise<void> {
+    this.queuedBytes -= record.length;
     try {
+      if (this.offset + record.length > this.maxFileBytes && this.superseded > 0) await this.rewrite();
+      if (this.offset + record.length > this.maxFileBytes) throw new StoreFullError(this.name, this.maxFileBytes);
       const handles = await this.dataHandles();
       try {
         await handles.appender.write(record);
       } catch (error) {
-        throw await this.repositionAfter(error, handles);
+        throw await this.cutAfter(error, handles);
       }
     } catch (error) {
-      this.undo(entry);
+      this.undo(change);
       throw error;
     }
-    entry.recordOffset = this.offset;
-    this.offset += entry.recordLength;
-    this.replaced.delete(entry);
+    if (change instanceof Entry) change.recordOffset = this.offset;
+    else if (this.deletions.get(change.key) === change) this.deletions.delete(change.key);
+    this.offset += change.recordLength;
+    this.replaced.delete(change);
   }
 
-  /** Puts the appending handle back where the failed write began, so that the next record overwrites its remains. */
-  private async repositionAfter(writeError: unknown, handles: DataHandles): Promise<unknown> {
+  /**
+   * Cuts the data file back to where the failed write began. Part of the record may have landed, and a
+   * shorter record written over its start would leave the rest of it behind, to be read as records at
+   * the next open. When the cut fails too, the store takes no more writes.
+   */
+  private async cutAfter(writeError: unknown, handles: DataHandles): Promise<unknown> {
+    this.handles = null;
     try {
-      await handles.appender.setPosition(this.offset);
+      this.handles = await cutBack(this.files, this.paths.data, handles, this.offset);
       return writeError;
-    } catch (positionError) {
-      this.handles = null;
-      return combine(writeError, [positionError, ...(await runAll(closeSteps(handles)))]);
+    } catch (cutError) {
+      this.broken = new StoreBrokenError(this.name, cutError);
+      return combine(writeError, [this.broken]);
     }
   }
 
   /**
-   * Gives the key back the entry the failed write replaced, unless a later write of the key is still
-   * waiting: that one keeps its value, and its own undo now goes back to the entry before both.
+   * Gives the key back the state the failed write replaced, unless a later write of the key is still
+   * waiting: that one keeps its change, and its own undo now goes back to the state before both.
    */
-  private undo(entry: Entry): void {
-    const previous = this.replaced.get(entry);
-    this.replaced.delete(entry);
-    if (this.entries.get(entry.key) === entry) {
-      if (previous) this.entries.set(entry.key, previous);
-      else this.entries.delete(entry.key);
+  private undo(change: Change): void {
+    let previous = this.replaced.get(change);
+    this.replaced.delete(change);
+    // A deletion that has landed left the key without a value, which is all there is to go back to.
+    if (previous instanceof Deletion && !this.replaced.has(previous)) previous = undefined;
+    if (this.latestChange(change.key) === change) {
+      this.makeLatest(change.key, previous);
       return;
     }
     for (const [later, itsPrevious] of this.replaced) {
-      if (itsPrevious === entry) {
+      if (itsPrevious === change) {
         this.replaced.set(later, previous);
         return;
       }
@@ -241,6 +350,8 @@ export class NamedStore {
     const target = await this.files.openFile(this.paths.rewrite, "write");
     try {
       await copyRecords(handles.reader, target, copies, this.paths.data);
+      // Before the rename: once it is on the disk, a power cut must find these bytes there too.
+      await target.sync();
     } catch (error) {
       throw combine(error, await runAll([() => target.close()]));
     }
@@ -258,23 +369,33 @@ export class NamedStore {
     // Records kept for a key whose newer write is still waiting are dead as soon as that write lands.
     this.superseded = copies.filter((entry) => this.entries.get(entry.key) !== entry).length;
     this.handles = await openDataHandles(this.files, this.paths.data, this.offset);
+    await this.files.syncDirectory(this.paths.directory);
+  }
+
+  /** An upper bound of the data file's size after a rewrite and the appends waiting now. */
+  private bytesAfterRewrite(): number {
+    let total = this.queuedBytes;
+    for (const entry of this.recordsToKeep()) total += entry.recordLength;
+    return total;
   }
 
   /**
    * The records of the live entries, by offset. For a key whose newest write is still waiting, that is
    * the record it replaced: should the write fail, the key goes back to that record, so it must survive.
+   * A waiting deletion keeps its key's record for the same reason.
    */
   private recordsToKeep(): Entry[] {
     const kept: Entry[] = [];
-    for (const entry of this.entries.values()) {
-      let stored: Entry | undefined = entry;
+    for (const latest of [...this.entries.values(), ...this.deletions.values()]) {
+      let stored: Change | undefined = latest;
       while (stored && stored.recordOffset < 0) stored = this.replaced.get(stored);
-      if (stored) kept.push(stored);
+      if (stored instanceof Entry) kept.push(stored);
     }
     return kept.sort((a, b) => a.recordOffset - b.recordOffset);
   }
 
   private async dataHandles(): Promise<DataHandles> {
+    if (this.broken) throw this.broken;
     this.handles ??= await openDataHandles(this.files, this.paths.data, this.offset);
     return this.handles;
   }
@@ -291,8 +412,37 @@ async function openDataHandles(files: FileSystem, path: string, position: number
   }
 }
 
+/**
+ * Cuts the data file to `length` bytes and gives handles on the cut file, the appending one at its end.
+ * A platform may cut by putting a new file in the old one's place, so the reading handle is opened
+ * anew. Takes over `handles`: when it fails, nothing of them is left open.
+ */
+async function cutBack(files: FileSystem, path: string, handles: DataHandles, length: number): Promise<DataHandles> {
+  const { appender } = handles;
+  try {
+    await handles.reader.close();
+  } catch (error) {
+    throw combine(error, await runAll([() => appender.close()]));
+  }
+  try {
+    await appender.truncate(length);
+    await appender.setPosition(length);
+    return { reader: await files.openFile(path, "read"), appender };
+  } catch (error) {
+    throw combine(error, await runAll([() => appender.close()]));
+  }
+}
+
 function closeSteps(handles: DataHandles): (() => Promise<void>)[] {
   return [() => handles.reader.close(), () => handles.appender.close()];
+}
+
+/** The first name beside the data file that an unreadable data file can move to without replacing anything. */
+async function freeAsideName(files: FileSystem, dataFile: string): Promise<string> {
+  for (const candidate of unreadableFileCandidates(dataFile)) {
+    if (!(await files.fileExists(candidate))) return candidate;
+  }
+  throw new Error(`Every name for setting ${dataFile} aside is taken`);
 }
 
 async function settleInterruptedRewrite(files: FileSystem, paths: StoreFiles): Promise<void> {

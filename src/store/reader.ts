@@ -1,6 +1,7 @@
 import { crc32 } from "./crc32";
+import { checksumSize, frameSize, lengthFieldSize } from "./recordLayout";
 import { InvalidRecordError, NotEnoughBytesError, UnsupportedKeyError, UnsupportedTypeError } from "./errors";
-import { decodeUtf8 } from "./utf8";
+import { decodeUtf8, MalformedUtf8Error } from "../text/utf8";
 import {
   BooleanList,
   IntegerList,
@@ -34,12 +35,12 @@ export function readRecords(bytes: Uint8Array, sink: RecordSink): number {
   const size = bytes.length;
   let start = 0;
   while (start < size) {
-    if (size - start < 4) return start;
+    if (size - start < lengthFieldSize) return start;
     const length = view.getUint32(start, true);
-    if (length < 8 || length > size - start) return start;
-    const checksumAt = start + length - 4;
+    if (length < frameSize || length > size - start) return start;
+    const checksumAt = start + length - checksumSize;
     if (crc32(bytes, start, checksumAt) !== view.getUint32(checksumAt, true)) return start;
-    cursor.position = start + 4;
+    cursor.position = start + lengthFieldSize;
     cursor.end = checksumAt;
     const key = cursor.key();
     if (cursor.position === checksumAt) sink.remove(key, start, length);
@@ -168,7 +169,12 @@ class Cursor {
     this.need(size);
     const start = this.position;
     this.position += size;
-    return decodeUtf8(this.bytes, start, this.position);
+    try {
+      return decodeUtf8(this.bytes, start, this.position);
+    } catch (error) {
+      if (error instanceof MalformedUtf8Error) throw new InvalidRecordError("The record holds bytes that are not valid UTF-8");
+      throw error;
+    }
   }
 
   private byte(): number {

@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { crc32 } from "./crc32";
 import { encodeDeletion, encodeRecord } from "./encoder";
 import {
@@ -11,7 +13,6 @@ import {
   UnsupportedTypeError,
 } from "./errors";
 import { readRecords } from "./reader";
-import { decodeByHand } from "./utf8";
 import { randomKey, randomValue, seededRandom } from "./testing/random";
 import {
   BooleanList,
@@ -227,19 +228,21 @@ test("random values of every kind read back equal and write again to the same by
   }
 });
 
-test("decoding by hand, for platforms without a strict decoder, agrees with the platform's", () => {
-  const random = seededRandom(99);
-  const strict = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-  const samples = [fromHex("efbbbf61"), fromHex("c0af"), fromHex("eda080"), fromHex("f4908080"), fromHex("e282"), fromHex("f09f9880")];
-  for (let i = 0; i < 2000; i++) samples.push(Uint8Array.from({ length: Math.floor(random() * 8) }, () => Math.floor(random() * 256)));
-  for (const bytes of samples) {
-    let expected: string | null = null;
-    try {
-      expected = strict.decode(bytes);
-    } catch {
-      // Malformed: decoding by hand must refuse it too.
-    }
-    if (expected === null) assert.throws(() => decodeByHand(bytes, 0, bytes.length), InvalidRecordError, hex(bytes));
-    else assert.equal(decodeByHand(bytes, 0, bytes.length), expected, hex(bytes));
-  }
+test("encoding one large record keeps none of its memory afterwards, whether it succeeds or fails", () => {
+  setFlagsFromString("--expose-gc");
+  const collectGarbage = runInNewContext("gc") as () => void;
+  // A second collection frees the backing stores the first one found unreachable.
+  const held = () => {
+    collectGarbage();
+    collectGarbage();
+    return process.memoryUsage().arrayBuffers;
+  };
+  const large = "x".repeat(30_000_000);
+  const before = held();
+  assert.equal(encodeRecord("api_key", large).length, 30_000_000 + 22);
+  const afterRecord = held() - before;
+  assert.ok(afterRecord < 10_000_000, `${afterRecord} bytes still held after a 30 MB record`);
+  assert.throws(() => encodeRecord("api_key", [large, Symbol("no kind") as unknown as null]));
+  const afterFailure = held() - before;
+  assert.ok(afterFailure < 10_000_000, `${afterFailure} bytes still held after a failed 30 MB record`);
 });

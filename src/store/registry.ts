@@ -1,6 +1,8 @@
 import type { FileSystem } from "../platform/files";
-import { StoreNotInitialisedError } from "./errors";
-import { NamedStore } from "./namedStore";
+import type { Log } from "../platform/log";
+import { hasLoneSurrogate } from "../text/utf8";
+import { InvalidStoreNameError, StoreNotInitialisedError, UnreadableStoreError } from "./errors";
+import { NamedStore, type OpenOptions } from "./namedStore";
 
 /** Where the named stores live: set by initStore, read by every open. */
 let location: { readonly directory: string; readonly files: FileSystem } | null = null;
@@ -20,6 +22,27 @@ export function initStore(path: string, files: FileSystem): void {
  * that open and share its result.
  */
 export function openStore(name: string): Promise<NamedStore> {
+  return openNamed(name, {});
+}
+
+/**
+ * Opens the named store to save a new value in it, as `openStore` does, except when its data file
+ * cannot be decoded: then that file is moved aside to a name ending in ".unreadable", never deleted,
+ * `log` is told, and the store starts anew, empty. For the places that replace what the store held,
+ * like saving a newly typed key; a plain `openStore` keeps refusing such a store.
+ */
+export async function openStoreReplacingUnreadable(name: string, log: Pick<Log, "line">): Promise<NamedStore> {
+  try {
+    return await openStore(name);
+  } catch (error) {
+    if (!(error instanceof UnreadableStoreError)) throw error;
+    return openNamed(name, { setAsideUnreadable: log });
+  }
+}
+
+function openNamed(name: string, options: OpenOptions): Promise<NamedStore> {
+  const problem = nameProblem(name);
+  if (problem !== null) return Promise.reject(new InvalidStoreNameError(name, problem));
   const lowerCased = name.toLowerCase();
   const open = openStores.get(lowerCased);
   if (open) return Promise.resolve(open);
@@ -28,7 +51,7 @@ export function openStore(name: string): Promise<NamedStore> {
   if (location === null) return Promise.reject(new StoreNotInitialisedError());
   const { directory, files } = location;
   const closed = closings.get(lowerCased) ?? Promise.resolve();
-  const opening = closed.then(() => NamedStore.open(directory, lowerCased, files, unregister)).then(
+  const opening = closed.then(() => NamedStore.open(directory, lowerCased, files, unregister, options)).then(
     (store) => {
       openings.delete(lowerCased);
       openStores.set(lowerCased, store);
@@ -41,6 +64,16 @@ export function openStore(name: string): Promise<NamedStore> {
   );
   openings.set(lowerCased, opening);
   return opening;
+}
+
+/** Why `name` cannot name a store's files in the store directory, or null when it can. */
+function nameProblem(name: string): string | null {
+  if (name.includes("/") || name.includes("\\")) return "it holds a path separator";
+  if (name.includes("..")) return 'it holds ".."';
+  if (name.includes("\0")) return "it holds a NUL character";
+  // A file system would store such a name in some replacement form, which other names share.
+  if (hasLoneSurrogate(name)) return "it holds a lone surrogate";
+  return null;
 }
 
 function unregister(store: NamedStore, closed: Promise<void>): void {

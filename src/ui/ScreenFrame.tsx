@@ -4,10 +4,19 @@ import { usePlatform } from "../platform/context";
 import { useScreens, useScreenTitle } from "./ScreenStack";
 import { useTheme } from "./theme";
 
+/** A text button at the trailing end of the title bar. */
+export interface TitleBarAction {
+  readonly label: string;
+  /** What assistive technology calls the button, when the label alone says too little. */
+  readonly accessibleName: string;
+  readonly onPress: () => void;
+}
+
 interface ScreenFrameProps {
   readonly title: string;
   /** Centres the title; otherwise it stands at the platform's usual place, after the back control. */
   readonly centerTitle?: boolean;
+  readonly action?: TitleBarAction;
   readonly children: ReactNode;
 }
 
@@ -15,7 +24,7 @@ interface ScreenFrameProps {
  * A full page: the title bar, with the back control on every screen but the first, over the body.
  * The title is the screen's heading, which takes the focus when the screen is pushed.
  */
-export function ScreenFrame({ title, centerTitle = false, children }: ScreenFrameProps) {
+export function ScreenFrame({ title, centerTitle = false, action, children }: ScreenFrameProps) {
   const theme = useTheme();
   const { isFirst, goBack } = useScreens();
   const titleRef = useScreenTitle();
@@ -24,7 +33,8 @@ export function ScreenFrame({ title, centerTitle = false, children }: ScreenFram
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <View style={[styles.bar, { backgroundColor: theme.primary }]} role="banner">
         {isFirst && !centerTitle ? null : (
-          <View style={styles.side}>
+          // With an action on the other side, both sides are as wide, so a centred title stays centred.
+          <View style={[styles.side, centerTitle && action && styles.wideLeading]}>
             {isFirst ? null : (
               <Pressable onPress={goBack} role="button" aria-label="Back" hitSlop={8} style={styles.back}>
                 <Text style={[styles.backArrow, { color: theme.onPrimary }]}>{"\u2190"}</Text>
@@ -37,7 +47,21 @@ export function ScreenFrame({ title, centerTitle = false, children }: ScreenFram
             {title}
           </Text>
         </View>
-        {centerTitle ? <View style={styles.side} /> : null}
+        {action ? (
+          <View style={[styles.side, styles.actionSide]}>
+            <Pressable
+              onPress={action.onPress}
+              role="button"
+              aria-label={action.accessibleName}
+              hitSlop={8}
+              style={styles.action}
+            >
+              <Text style={[styles.actionLabel, { color: theme.onPrimary }]}>{action.label}</Text>
+            </Pressable>
+          </View>
+        ) : centerTitle ? (
+          <View style={styles.side} />
+        ) : null}
       </View>
       <View style={[styles.body, !identity.isAndroid && styles.column]}>{children}</View>
     </View>
@@ -58,6 +82,10 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   side: { width: 48, alignItems: "center" },
+  wideLeading: { width: 104, alignItems: "flex-start" },
+  actionSide: { width: 104, alignItems: "flex-end" },
+  action: { paddingHorizontal: 8, paddingVertical: 8 },
+  actionLabel: { fontSize: 14, fontWeight: "500" },
   back: { padding: 8 },
   backArrow: { fontSize: 24 },
   heading: { flex: 1, borderRadius: 4 },

@@ -7,14 +7,17 @@ import { ScreenFrame } from "./ScreenFrame";
 import { useScreens } from "./ScreenStack";
 import { lightTheme, primaryShades } from "./theme";
 
+/** Each page's own close, kept so a test can call it when that page is no longer on top. */
+const closers = new Map<string, () => void>();
+
 function Page({ name }: { name: string }) {
-  const { push, goBack } = useScreens();
+  const { push, close } = useScreens();
+  closers.set(name, close);
   const [text, setText] = useState("");
   return (
     <ScreenFrame title={name}>
       <TextInput testID={`${name}-field`} value={text} onChangeText={setText} />
       <Text onPress={() => push(<Page name={`${name}+`} />)}>open from {name}</Text>
-      <Text onPress={goBack}>close {name}</Text>
     </ScreenFrame>
   );
 }
@@ -83,18 +86,19 @@ describe("the screen stack", () => {
     expect(focusedTitle(platform)).toBe("first");
   });
 
-  it("lets only the top screen close itself, and never the first", () => {
+  it("lets a screen close itself as Back would, but never a screen beneath the top one, nor the first", () => {
     const platform = renderStack();
-    const { getByText } = screen;
-    fireEvent.press(getByText("close first"));
-    expect(platform.backNavigation.leftApp).toBe(false);
-    fireEvent.press(getByText("open from first"));
-    fireEvent.press(getByText("open from first+"));
-    // A screen beneath the top one, answering late, closes nothing.
-    act(() => getByText("close first+", { includeHiddenElements: true }).props.onPress());
+    fireEvent.press(screen.getByText("open from first"));
+    fireEvent.press(screen.getByText("open from first+"));
+    act(() => closers.get("first+")!());
     expect(screen.getByRole("heading", { name: "first++" })).toBeVisible();
-    fireEvent.press(getByText("close first++"));
+    act(() => closers.get("first++")!());
     expect(screen.getByRole("heading", { name: "first+" })).toBeVisible();
-    expect(screen.getByTestId("first+-field")).toBeVisible();
+    act(() => closers.get("first")!());
+    expect(screen.getByRole("heading", { name: "first+" })).toBeVisible();
+    act(() => closers.get("first+")!());
+    act(() => closers.get("first")!());
+    expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+    expect(platform.backNavigation.leftApp).toBe(false);
   });
 });

@@ -6,6 +6,9 @@ function uri(path: string): string {
   return `file://${encodeURI(path)}`;
 }
 
+/** Beside a file being cut: its kept prefix, until it replaces the file. */
+const cutFileSuffix = ".cut";
+
 /**
  * The app's own files through expo-file-system. Its handle calls are synchronous native calls on the
  * JavaScript thread, so a write has reached the operating system when its promise resolves.
@@ -34,7 +37,7 @@ export const androidFileSystem: FileSystem = {
     if (mode !== "read" && !file.exists) file.create();
     const handle = file.open(mode === "read" ? FileMode.ReadOnly : mode === "write" ? FileMode.Truncate : FileMode.ReadWrite);
     if (mode === "append") handle.offset = handle.size;
-    return new AndroidFileHandle(file, handle);
+    return new AndroidFileHandle(path, file, handle);
   },
   async lockFile(path) {
     // Android has no lock on a file that this module can take, and none is needed: the documents
@@ -46,12 +49,15 @@ export const androidFileSystem: FileSystem = {
     file.create({ overwrite: true });
     return new AndroidFileLock(file);
   },
+  // expo-file-system has no call that flushes a directory, nor a file (its handles offer no sync).
+  async syncDirectory() {},
 };
 
 class AndroidFileHandle implements FileHandle {
   constructor(
+    private readonly path: string,
     private readonly file: File,
-    private readonly handle: ExpoFileHandle,
+    private handle: ExpoFileHandle,
   ) {}
 
   async read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
@@ -69,8 +75,10 @@ class AndroidFileHandle implements FileHandle {
   }
 
   /**
-   * expo-file-system's handles cannot truncate, so the kept prefix is read and the file rewritten
-   * with it. The native calls run back to back within one turn of the JavaScript thread.
+   * expo-file-system's handles cannot truncate. Emptying the file and writing the kept prefix back
+   * would leave it empty if the app died between the two, so the prefix goes to a file of its own,
+   * which then takes the data file's place in one rename. This handle then works on the new file; any
+   * other handle on the path still sees the old one.
    */
   async truncate(length: number): Promise<void> {
     const position = this.handle.offset;
@@ -81,14 +89,22 @@ class AndroidFileHandle implements FileHandle {
     } finally {
       reader.close();
     }
-    const writer = this.file.open(FileMode.Truncate);
+    const cut = new File(uri(`${this.path}${cutFileSuffix}`));
+    cut.create({ overwrite: true });
+    const writer = cut.open(FileMode.ReadWrite);
     try {
       writer.writeBytes(prefix);
     } finally {
       writer.close();
     }
+    this.handle.close();
+    cut.moveSync(this.file, { overwrite: true });
+    this.handle = this.file.open(FileMode.ReadWrite);
     this.handle.offset = position;
   }
+
+  /** expo-file-system's handles offer no sync: the bytes reach the disk when the operating system writes them back. */
+  async sync(): Promise<void> {}
 
   async close(): Promise<void> {
     this.handle.close();

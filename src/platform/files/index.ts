@@ -22,6 +22,11 @@ export interface FileSystem {
    * the file is no longer the one at `path` (its holder deleted it meanwhile).
    */
   lockFile(path: string): Promise<FileLock>;
+  /**
+   * Makes the directory's entries, a rename into it above all, survive a power cut, where the platform
+   * can; where it cannot, it does nothing.
+   */
+  syncDirectory(path: string): Promise<void>;
 }
 
 export type FileOpenMode = "read" | "write" | "append";
@@ -32,8 +37,13 @@ export interface FileHandle {
   /** Writes all of `bytes` at the current position. */
   write(bytes: Uint8Array): Promise<void>;
   setPosition(position: number): Promise<void>;
-  /** Cuts the file to `length` bytes; the position stays where it was. */
+  /**
+   * Cuts the file to `length` bytes; the position stays where it was. A platform may cut by putting a
+   * new file in the old one's place, which other handles opened before would not see: open them again.
+   */
   truncate(length: number): Promise<void>;
+  /** Makes the bytes written so far survive a power cut, where the platform can; where it cannot, it does nothing. */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 

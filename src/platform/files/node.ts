@@ -2,6 +2,7 @@ import {
   closeSync,
   constants,
   fstatSync,
+  fsyncSync,
   ftruncateSync,
   mkdirSync,
   openSync,
@@ -48,6 +49,14 @@ export const nodeFileSystem: FileSystem = {
   },
   async lockFile(path) {
     return lockOpenedFile(openSync(path, "w"), path);
+  },
+  async syncDirectory(path) {
+    const fd = openSync(path, constants.O_RDONLY);
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
   },
 };
 
@@ -115,6 +124,10 @@ class NodeFileHandle implements FileHandle {
 
   async truncate(length: number): Promise<void> {
     ftruncateSync(this.fd, length);
+  }
+
+  async sync(): Promise<void> {
+    fsyncSync(this.fd);
   }
 
   async close(): Promise<void> {

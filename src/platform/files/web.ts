@@ -49,6 +49,9 @@ export const webFileSystem: FileSystem = {
     }
     return new WebFileLock(path, release);
   },
+  // The origin-private file system has no call that waits for the disk: a closed writable stream is
+  // committed whole, and when it reaches the disk is the browser's affair.
+  async syncDirectory() {},
 };
 
 /** `move` is in the browsers that have this file system, though not yet in TypeScript's DOM types. */
@@ -130,6 +133,9 @@ class WebFileHandle implements FileHandle {
   async truncate(length: number): Promise<void> {
     await this.change((stream) => stream.truncate(length));
   }
+
+  /** Each write is committed when it returns; the file system offers nothing that waits for the disk. */
+  async sync(): Promise<void> {}
 
   async close(): Promise<void> {}
 

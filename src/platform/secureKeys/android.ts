@@ -1,5 +1,6 @@
 import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from "expo-crypto";
 import * as SecureStore from "expo-secure-store";
+import { decodeUtf8, encodeUtf8 } from "../../text/utf8";
 import { deviceKeyCache } from "./deviceKey";
 import type { SecureKeyStorage } from "./index";
 import { additionalData, fromProtectedText, isProtectedText, nonceBytes, toProtectedText } from "./protectedText";
@@ -23,7 +24,7 @@ const deviceKey = deviceKeyCache(
 export const androidSecureKeys: SecureKeyStorage = {
   isProtected: isProtectedText,
   async protect(secret) {
-    const sealed = await aesEncryptAsync(new TextEncoder().encode(secret), await deviceKey(true), {
+    const sealed = await aesEncryptAsync(encodeUtf8(secret), await deviceKey(true), {
       nonce: { length: nonceBytes },
       additionalData,
     });
@@ -32,6 +33,6 @@ export const androidSecureKeys: SecureKeyStorage = {
   async reveal(protectedText) {
     const sealed = AESSealedData.fromCombined(fromProtectedText(protectedText), { ivLength: nonceBytes, tagLength: 16 });
     const plain = await aesDecryptAsync(sealed, await deviceKey(false), { additionalData });
-    return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+    return decodeUtf8(plain);
   },
 };

@@ -1,3 +1,5 @@
+import { encodeUtf8 } from "../../text/utf8";
+
 /**
  * The protected form of a secret: a marker, then base64 of the AES-GCM nonce, ciphertext and tag.
  * API keys are printable text, so the marker's leading control character can't begin a plain key.
@@ -5,7 +7,7 @@
 export const protectedMarker = "\u0001aes-gcm-v1:";
 
 /** The name of what is protected, bound into each ciphertext so it cannot be passed off as another secret. */
-export const additionalData = new TextEncoder().encode("ai-image-generator/api-key");
+export const additionalData = encodeUtf8("ai-image-generator/api-key");
 
 export const nonceBytes = 12;
 

@@ -2,6 +2,7 @@ import { createStore, get, set } from "idb-keyval";
 import { deviceKeyCache } from "./deviceKey";
 import type { SecureKeyStorage } from "./index";
 import { additionalData, fromProtectedText, isProtectedText, nonceBytes, toProtectedText } from "./protectedText";
+import { decodeUtf8, encodeUtf8 } from "../../text/utf8";
 
 /** Keeps the device's one AES key; the key itself never leaves the browser's crypto. */
 export interface DeviceKeyHolder {
@@ -26,7 +27,7 @@ export function webSecureKeys(crypto: Crypto, holder: DeviceKeyHolder): SecureKe
       const sealed = await crypto.subtle.encrypt(
         { name: "AES-GCM", iv: nonce, additionalData },
         await key(true),
-        new TextEncoder().encode(secret),
+        encodeUtf8(secret),
       );
       const combined = new Uint8Array(nonceBytes + sealed.byteLength);
       combined.set(nonce);
@@ -40,7 +41,7 @@ export function webSecureKeys(crypto: Crypto, holder: DeviceKeyHolder): SecureKe
         await key(false),
         combined.subarray(nonceBytes),
       );
-      return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+      return decodeUtf8(new Uint8Array(plain));
     },
   };
 }

@@ -9,13 +9,22 @@ export class InjectedFault extends Error {
 
 /**
  * Wraps a file system and fails chosen operations before they reach it: the `failAt`-th operation
- * counted from 1, and every write while `failWrites` is set. `abandon` closes whatever is still open
- * underneath and lets its locks go, as the death of the process would.
+ * counted from 1, every write while `failWrites` is set or that `failWrite` picks, and every truncate
+ * while `failTruncates` is. `tearNextWrite` makes the next write a torn one, as a full disk does: only
+ * that many of its bytes land, then it fails. `abandon` closes whatever is still open underneath and
+ * lets its locks go, as the death of the process would.
  */
 export class FaultyFileSystem implements FileSystem {
   operations = 0;
+  /** The name of every operation asked for, in order. */
+  readonly trace: string[] = [];
   failAt = 0;
   failWrites = false;
+  /** The number of bytes the next write puts down before it fails; null for a whole write. */
+  tearNextWrite: number | null = null;
+  failTruncates = false;
+  /** Chooses writes to fail by their bytes, or by counting them. */
+  failWrite: ((bytes: Uint8Array) => boolean) | null = null;
   fired: InjectedFault | null = null;
   private readonly handles = new Set<FileHandle>();
   private readonly locks = new Set<FileLock>();
@@ -35,9 +44,11 @@ export class FaultyFileSystem implements FileSystem {
       this.handles.add(handle);
       const wrapped: FileHandle = {
         read: (buffer, offset, length) => this.step("read", () => handle.read(buffer, offset, length)),
-        write: (bytes) => this.step("write", () => handle.write(bytes), this.failWrites),
+        write: (bytes) =>
+          this.step("write", () => this.write(handle, bytes), this.failWrites || (this.failWrite?.(bytes) ?? false)),
         setPosition: (position) => this.step("setPosition", () => handle.setPosition(position)),
-        truncate: (length) => this.step("truncate", () => handle.truncate(length)),
+        sync: () => this.step("sync", () => handle.sync()),
+        truncate: (length) => this.step("truncate", () => handle.truncate(length), this.failTruncates),
         close: () =>
           this.step("close", async () => {
             await handle.close();
@@ -46,6 +57,8 @@ export class FaultyFileSystem implements FileSystem {
       };
       return wrapped;
     });
+
+  syncDirectory = (path: string) => this.step("syncDirectory", () => this.inner.syncDirectory(path));
 
   lockFile = (path: string) =>
     this.step("lockFile", async () => {
@@ -67,8 +80,19 @@ export class FaultyFileSystem implements FileSystem {
     this.locks.clear();
   }
 
+  private async write(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+    const kept = this.tearNextWrite;
+    if (kept === null) return handle.write(bytes);
+    this.tearNextWrite = null;
+    await handle.write(bytes.subarray(0, kept));
+    const fault = new InjectedFault("torn write");
+    this.fired ??= fault;
+    throw fault;
+  }
+
   private step<T>(operation: string, run: () => Promise<T>, fail = false): Promise<T> {
     this.operations++;
+    this.trace.push(operation);
     if (fail || this.operations === this.failAt) {
       const fault = new InjectedFault(operation);
       this.fired ??= fault;

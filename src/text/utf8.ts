@@ -1,4 +1,23 @@
-import { InvalidRecordError } from "./errors";
+/**
+ * UTF-8 for every part of the app, the key store and the platform alike. It needs nothing from the
+ * platform: where a strict TextDecoder is missing (Hermes has not always had one), it decodes by hand.
+ */
+
+/** Bytes that are not well-formed UTF-8. */
+export class MalformedUtf8Error extends Error {
+  constructor() {
+    super("The bytes are not valid UTF-8");
+    this.name = "MalformedUtf8Error";
+  }
+}
+
+/** A text holding a lone UTF-16 surrogate, which has no UTF-8 form and could not be read back as written. */
+export class UnpairedSurrogateError extends Error {
+  constructor() {
+    super("The text holds an unpaired surrogate and has no UTF-8 form");
+    this.name = "UnpairedSurrogateError";
+  }
+}
 
 const chunkSize = 4096;
 
@@ -17,8 +36,63 @@ function makeNativeDecoder(): TextDecoder | null {
   }
 }
 
+/** Whether `text` holds a UTF-16 surrogate that is not half of a pair, and so has no UTF-8 form. */
+export function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (unit > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return true;
+    i++;
+  }
+  return false;
+}
+
+/** The most bytes the UTF-8 form of `text` can take: three for each UTF-16 unit. */
+export function maxUtf8Length(text: string): number {
+  return text.length * 3;
+}
+
+/**
+ * Writes the UTF-8 form of `text` into `bytes` from `at`, which must have room for `maxUtf8Length`
+ * of it, and gives the number of bytes written. A lone surrogate throws.
+ */
+export function encodeUtf8Into(text: string, bytes: Uint8Array, at: number): number {
+  const b = bytes;
+  let p = at;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      b[p++] = c;
+    } else if (c < 0x800) {
+      b[p++] = 0xc0 | (c >> 6);
+      b[p++] = 0x80 | (c & 0x3f);
+    } else if (c < 0xd800 || c > 0xdfff) {
+      b[p++] = 0xe0 | (c >> 12);
+      b[p++] = 0x80 | ((c >> 6) & 0x3f);
+      b[p++] = 0x80 | (c & 0x3f);
+    } else {
+      const low = text.charCodeAt(i + 1);
+      if (c > 0xdbff || !(low >= 0xdc00 && low <= 0xdfff)) throw new UnpairedSurrogateError();
+      const point = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+      i++;
+      b[p++] = 0xf0 | (point >> 18);
+      b[p++] = 0x80 | ((point >> 12) & 0x3f);
+      b[p++] = 0x80 | ((point >> 6) & 0x3f);
+      b[p++] = 0x80 | (point & 0x3f);
+    }
+  }
+  return p - at;
+}
+
+/** The UTF-8 form of `text`; a lone surrogate throws. */
+export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
+  const buffer = new Uint8Array(maxUtf8Length(text));
+  return buffer.slice(0, encodeUtf8Into(text, buffer, 0));
+}
+
 /** Decodes `bytes[start, end)` as UTF-8, failing on any malformed sequence instead of replacing it. */
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+export function decodeUtf8(bytes: Uint8Array, start = 0, end = bytes.length): string {
   if (nativeDecoder) {
     try {
       return nativeDecoder.decode(bytes.subarray(start, end));
@@ -93,6 +167,6 @@ function fromCodeUnits(units: Uint8Array | Uint16Array, start: number, end: numb
   return text;
 }
 
-function malformed(): InvalidRecordError {
-  return new InvalidRecordError("The record holds bytes that are not valid UTF-8");
+function malformed(): MalformedUtf8Error {
+  return new MalformedUtf8Error();
 }

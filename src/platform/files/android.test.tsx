@@ -1,0 +1,74 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { encodeRecord } from "../../store/encoder";
+import { NamedStore } from "../../store/namedStore";
+import { tornAppendCase } from "../../store/testing/tornAppend";
+import { androidFileSystem } from "./android";
+import { killAfter, restart, wasKilled } from "./fakeExpoFileSystem";
+
+jest.mock("expo-file-system", () => jest.requireActual("./fakeExpoFileSystem"));
+
+let directory: string;
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), "android-files-"));
+});
+afterEach(() => {
+  restart();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+async function valuesAfterOpen(): Promise<Map<unknown, unknown>> {
+  const store = await NamedStore.open(directory, "apibox", androidFileSystem, () => {});
+  const values = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+  await store.closeStore();
+  return values;
+}
+
+describe("the Android file system", () => {
+  it("after an append torn part-way, a later open reads nothing of it as a record", async () => {
+    const values = await tornAppendCase(androidFileSystem, directory);
+    expect(values).toEqual(new Map([["api_key", "sk-good-2"]]));
+  });
+
+  it("keeps every record when the app is killed between any two native calls of the open's cut-back", async () => {
+    const kept = ["sk-one", "sk-two", "sk-three"].map((value, i) => encodeRecord(`key-${i}`, value));
+    const damagedTail = encodeRecord("key-3", "sk-never-finished").subarray(0, 12);
+    const expected = new Map([
+      ["key-0", "sk-one"],
+      ["key-1", "sk-two"],
+      ["key-2", "sk-three"],
+    ]);
+    const dataFile = join(directory, "apibox.store");
+    const log = jest.spyOn(console, "log").mockImplementation(() => {});
+    let runs = 0;
+    for (let calls = 0; ; calls++) {
+      writeFileSync(dataFile, Buffer.concat([...kept, damagedTail]));
+      killAfter(calls);
+      const opened = await valuesAfterOpen().catch(() => null);
+      const killed = wasKilled();
+      restart();
+      expect(await valuesAfterOpen()).toEqual(expected);
+      expect(readFileSync(dataFile)).toEqual(Buffer.concat(kept));
+      runs++;
+      if (!killed) {
+        expect(opened).toEqual(expected);
+        break;
+      }
+    }
+    log.mockRestore();
+    expect(runs).toBeGreaterThan(10);
+  });
+
+  it("a rewrite after the open's cut-back copies from the cut file, appends included", async () => {
+    writeFileSync(join(directory, "apibox.store"), Buffer.concat([encodeRecord("api_key", "sk-0"), new Uint8Array([9, 9, 9])]));
+    const log = jest.spyOn(console, "log").mockImplementation(() => {});
+    const store = await NamedStore.open(directory, "apibox", androidFileSystem, () => {});
+    log.mockRestore();
+    for (let i = 1; i <= 62; i++) await store.putValue("api_key", `sk-${i}`);
+    await store.putValue("other", "kept");
+    expect(store.supersededCount).toBeLessThan(62);
+    await store.closeStore();
+    expect(await valuesAfterOpen()).toEqual(new Map([["api_key", "sk-62"], ["other", "kept"]]));
+  });
+});

@@ -1,0 +1,62 @@
+import assert from "node:assert/strict";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { test } from "node:test";
+import { nodeFileSystem } from "../platform/files/node";
+import { fakeLog } from "../platform/log/fake";
+import { crc32 } from "./crc32";
+import { encodeRecord } from "./encoder";
+import { UnreadableStoreError } from "./errors";
+import { dataFileExtension } from "./layout";
+import { initStore, openStore, openStoreReplacingUnreadable } from "./registry";
+import { temporaryDirectory } from "./testing/directories";
+
+/** A record of "api_key" whose checksum holds but whose kind byte names no kind: one from a later version. */
+function recordOfAnUnknownKind(): Uint8Array {
+  const record = encodeRecord("api_key", true);
+  const view = new DataView(record.buffer);
+  record[record.length - 6] = 99;
+  view.setUint32(record.length - 4, crc32(record, 0, record.length - 4), true);
+  return record;
+}
+
+test("a data file that cannot be decoded is refused by openStore, and set aside, never deleted, to save a new value", async (t) => {
+  const directory = temporaryDirectory();
+  const dataFile = `${directory}/apibox${dataFileExtension}`;
+  const unreadable = Buffer.concat([encodeRecord("api_key", "sk-old-secret-key"), recordOfAnUnknownKind()]);
+  writeFileSync(dataFile, unreadable);
+  writeFileSync(`${dataFile}.unreadable`, "set aside before");
+  initStore(directory, nodeFileSystem);
+
+  await assert.rejects(openStore("apiBox"), UnreadableStoreError);
+  await assert.rejects(openStore("apiBox"), UnreadableStoreError);
+  assert.deepEqual(readFileSync(dataFile), unreadable);
+
+  const log = fakeLog();
+  const consoleLines = t.mock.method(console, "log", () => {});
+  const store = await openStoreReplacingUnreadable("apiBox", log);
+  consoleLines.mock.restore();
+  assert.deepEqual(consoleLines.mock.calls, [], "a set-aside file is not damage to recover from");
+  assert.equal(store.getValue("api_key"), undefined);
+  await store.putValue("api_key", "sk-new-key");
+  assert.equal(await openStoreReplacingUnreadable("apiBox", log), store);
+  assert.equal(await openStore("apiBox"), store);
+  await store.closeStore();
+
+  assert.deepEqual(readFileSync(`${dataFile}.2.unreadable`), unreadable);
+  assert.equal(readFileSync(`${dataFile}.unreadable`, "utf8"), "set aside before");
+  assert.deepEqual(readdirSync(directory).sort(), ["apibox.store", "apibox.store.2.unreadable", "apibox.store.unreadable"]);
+  assert.equal(log.lines.length, 1);
+  assert.match(log.lines[0]!, /apibox\.store\.2\.unreadable/);
+  assert.doesNotMatch(log.lines[0]!, /sk-/);
+  const reopened = await openStore("apiBox");
+  assert.equal(reopened.getValue("api_key"), "sk-new-key");
+  await reopened.closeStore();
+});
+
+test("a store that fails to open for any other reason is not set aside", async () => {
+  const directory = temporaryDirectory();
+  writeFileSync(`${directory}/in-the-way`, "");
+  initStore(`${directory}/in-the-way`, nodeFileSystem);
+  await assert.rejects(openStoreReplacingUnreadable("apiBox", fakeLog()), (error: unknown) => !(error instanceof UnreadableStoreError));
+  assert.deepEqual(readdirSync(directory), ["in-the-way"]);
+});
