@@ -1,6 +1,6 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
 import { copyRecords } from "./copyRecords";
-import { encodeRecord } from "./encoder";
+import { encodeDeletion, encodeRecord } from "./encoder";
 import type { Log } from "../platform/log";
 import { StoreBrokenError, StoreClosedError, StoreFullError, UnreadableStoreError } from "./errors";
 import { combine, runAll } from "./failures";
@@ -36,6 +36,19 @@ class Entry implements IndexEntry {
   ) {}
 }
 
+/** The removal of a key, while its deletion record is still being written. */
+class Deletion {
+  readonly recordOffset = -1;
+
+  constructor(
+    readonly key: StoreKey,
+    readonly recordLength: number,
+  ) {}
+}
+
+/** One call's change of a key: a new value, or its removal. */
+type Change = Entry | Deletion;
+
 export interface OpenOptions {
   /**
    * When the data file cannot be decoded: move it aside, never deleting it, tell this log so and
@@ -58,8 +71,10 @@ interface DataHandles {
  */
 export class NamedStore {
   private readonly entries = new Map<StoreKey, Entry>();
-  /** For each entry whose record is still being written, the entry it replaced: what a failed write goes back to. */
-  private readonly replaced = new Map<Entry, Entry | undefined>();
+  /** For each change whose record is still being written, the change it replaced: what a failed write goes back to. */
+  private readonly replaced = new Map<Change, Change | undefined>();
+  /** Keys whose latest change is a deletion still being written. */
+  private readonly deletions = new Map<StoreKey, Deletion>();
   private readonly queue = new OperationQueue();
   private superseded = 0;
   private offset = 0;
@@ -180,16 +195,23 @@ export class NamedStore {
     } catch (error) {
       return Promise.reject(error);
     }
-    if (this.offset + this.queuedBytes + record.length > this.maxFileBytes && this.bytesAfterRewrite() + record.length > this.maxFileBytes) {
-      return Promise.reject(new StoreFullError(this.name, this.maxFileBytes));
+    return this.change(new Entry(key, value, -1, record.length), record);
+  }
+
+  /**
+   * Removes `key`: at once from the index, and from the data file, by a deletion record, when the
+   * returned promise completes. Ordering and the undo of a failed write are those of `putValue`.
+   */
+  deleteValue(key: StoreKey): Promise<void> {
+    if (this.closing) return Promise.reject(new StoreClosedError(this.name));
+    if (this.broken) return Promise.reject(this.broken);
+    let record: Uint8Array;
+    try {
+      record = encodeDeletion(key);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    this.queuedBytes += record.length;
-    const entry = new Entry(key, value, -1, record.length);
-    const previous = this.entries.get(key);
-    this.entries.set(key, entry);
-    this.replaced.set(entry, previous);
-    if (previous) this.superseded++;
-    return this.queue.run(() => this.append(entry, record)).then(() => this.afterAppend());
+    return this.change(new Deletion(key, record.length), record);
   }
 
   /** Rewrites the data file to its live records, copied byte for byte in their present order. */
@@ -229,7 +251,34 @@ export class NamedStore {
     };
   }
 
-  private async append(entry: Entry, record: Uint8Array): Promise<void> {
+  private change(change: Change, record: Uint8Array): Promise<void> {
+    if (this.offset + this.queuedBytes + record.length > this.maxFileBytes && this.bytesAfterRewrite() + record.length > this.maxFileBytes) {
+      return Promise.reject(new StoreFullError(this.name, this.maxFileBytes));
+    }
+    this.queuedBytes += record.length;
+    const previous = this.latestChange(change.key);
+    this.makeLatest(change.key, change);
+    this.replaced.set(change, previous);
+    if (previous instanceof Entry) this.superseded++;
+    return this.queue.run(() => this.append(change, record)).then(() => this.afterAppend());
+  }
+
+  private latestChange(key: StoreKey): Change | undefined {
+    return this.entries.get(key) ?? this.deletions.get(key);
+  }
+
+  private makeLatest(key: StoreKey, change: Change | undefined): void {
+    if (change instanceof Entry) {
+      this.entries.set(key, change);
+      this.deletions.delete(key);
+      return;
+    }
+    this.entries.delete(key);
+    if (change) this.deletions.set(key, change);
+    else this.deletions.delete(key);
+  }
+
+  private async append(change: Change, record: Uint8Array): Promise<void> {
     this.queuedBytes -= record.length;
     try {
       if (this.offset + record.length > this.maxFileBytes && this.superseded > 0) await this.rewrite();
@@ -241,12 +290,13 @@ export class NamedStore {
         throw await this.cutAfter(error, handles);
       }
     } catch (error) {
-      this.undo(entry);
+      this.undo(change);
       throw error;
     }
-    entry.recordOffset = this.offset;
-    this.offset += entry.recordLength;
-    this.replaced.delete(entry);
+    if (change instanceof Entry) change.recordOffset = this.offset;
+    else if (this.deletions.get(change.key) === change) this.deletions.delete(change.key);
+    this.offset += change.recordLength;
+    this.replaced.delete(change);
   }
 
   /**
@@ -266,19 +316,20 @@ export class NamedStore {
   }
 
   /**
-   * Gives the key back the entry the failed write replaced, unless a later write of the key is still
-   * waiting: that one keeps its value, and its own undo now goes back to the entry before both.
+   * Gives the key back the state the failed write replaced, unless a later write of the key is still
+   * waiting: that one keeps its change, and its own undo now goes back to the state before both.
    */
-  private undo(entry: Entry): void {
-    const previous = this.replaced.get(entry);
-    this.replaced.delete(entry);
-    if (this.entries.get(entry.key) === entry) {
-      if (previous) this.entries.set(entry.key, previous);
-      else this.entries.delete(entry.key);
+  private undo(change: Change): void {
+    let previous = this.replaced.get(change);
+    this.replaced.delete(change);
+    // A deletion that has landed left the key without a value, which is all there is to go back to.
+    if (previous instanceof Deletion && !this.replaced.has(previous)) previous = undefined;
+    if (this.latestChange(change.key) === change) {
+      this.makeLatest(change.key, previous);
       return;
     }
     for (const [later, itsPrevious] of this.replaced) {
-      if (itsPrevious === entry) {
+      if (itsPrevious === change) {
         this.replaced.set(later, previous);
         return;
       }
@@ -331,13 +382,14 @@ export class NamedStore {
   /**
    * The records of the live entries, by offset. For a key whose newest write is still waiting, that is
    * the record it replaced: should the write fail, the key goes back to that record, so it must survive.
+   * A waiting deletion keeps its key's record for the same reason.
    */
   private recordsToKeep(): Entry[] {
     const kept: Entry[] = [];
-    for (const entry of this.entries.values()) {
-      let stored: Entry | undefined = entry;
+    for (const latest of [...this.entries.values(), ...this.deletions.values()]) {
+      let stored: Change | undefined = latest;
       while (stored && stored.recordOffset < 0) stored = this.replaced.get(stored);
-      if (stored) kept.push(stored);
+      if (stored instanceof Entry) kept.push(stored);
     }
     return kept.sort((a, b) => a.recordOffset - b.recordOffset);
   }
