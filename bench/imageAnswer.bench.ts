@@ -8,6 +8,8 @@ const base64 = randomBytes(1_500_000).toString("base64");
 const text = JSON.stringify({ created: 1, output_format: "png", data: [{ b64_json: base64, revised_prompt: "é😀 a lighthouse" }] });
 const bytes = new TextEncoder().encode(text);
 const answer = { status: 200, headers: [["content-type", "application/json; charset=utf-8"]] as const, body: bytes };
+// The service names no charset, so its answers are read as Latin-1.
+const latin1Answer = { status: 200, headers: [["content-type", "application/json"]] as const, body: bytes };
 
 function milliseconds(work: () => unknown): number {
   for (let i = 0; i < 3; i += 1) work();
@@ -29,6 +31,11 @@ const rows: Array<[string, number, number]> = [
     "whole answer vs TextDecoder + JSON.parse",
     milliseconds(() => imageAddressOf(answer)),
     milliseconds(() => JSON.parse(utf8Decoder.decode(bytes))),
+  ],
+  [
+    "whole answer, no charset, vs TextDecoder + JSON.parse",
+    milliseconds(() => imageAddressOf(latin1Answer)),
+    milliseconds(() => JSON.parse(windows1252Decoder.decode(bytes))),
   ],
 ];
 console.log(`answer of ${(bytes.length / 1e6).toFixed(1)} MB, median of 15 runs`);

@@ -19,9 +19,10 @@ after(async () => {
 });
 
 const key21 = "sk-e2e-key-0123456789";
+const keyField = (page: Page) => page.getByRole("textbox", { name: "Your OpenAI secret API key" });
 
 async function submitKey(page: Page, key: string): Promise<void> {
-  await page.getByLabel("API key").fill(key);
+  await keyField(page).fill(key);
   await page.getByText("Start", { exact: true }).click();
 }
 
@@ -86,7 +87,7 @@ describe("key entry in the browser", () => {
   it("comes back from the prompt screen and the preview to the form with the typed key, the prompt still typed on the way", async () => {
     app = await openApp();
     const { page } = app;
-    await page.getByLabel("API key").fill("typed but not submitted");
+    await keyField(page).fill("typed but not submitted");
     await page.getByText("Try it, FOR FREE").click();
     await generate(page, "a fox in the snow");
     await page.goBack();
@@ -94,6 +95,6 @@ describe("key entry in the browser", () => {
     assert.equal(await page.getByRole("textbox").first().inputValue(), "a fox in the snow");
     await page.goBack();
     await page.getByText("Try it, FOR FREE").waitFor();
-    assert.equal(await page.getByLabel("API key").inputValue(), "typed but not submitted");
+    assert.equal(await keyField(page).inputValue(), "typed but not submitted");
   });
 });

@@ -114,12 +114,15 @@ test("an unreachable service is explained and the screen works again once it is 
   withApp(async (_app, page) => {
     await prompt(page).fill("a dragon");
     await page.getByRole("button", { name: "Generate Image" }).click();
-    await toast(page, "could not be reached");
+    const alert = page.getByRole("alert");
+    await alert.filter({ hasText: "Couldn't reach the image service. Check your connection and try again." }).waitFor();
     await page.getByRole("button", { name: "Generate Image" }).waitFor();
     assert.equal(await preview(page).count(), 0);
+    assert.equal(await page.getByRole("status").filter({ hasText: "reach" }).count(), 0);
 
     await withService(async () => {
       await page.getByRole("button", { name: "Generate Image" }).click();
+      assert.equal(await alert.count(), 0);
       await preview(page).waitFor();
     });
   }));

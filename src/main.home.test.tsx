@@ -3,7 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { trialApiKey, serviceDocsUrl } from "./config";
-import { AppHost, AppRoot, main, MyApp, unreadableKeyMessage, unsavedKeyMessage } from "./main";
+import { unsendableKeyMessage } from "./apiKey/rules";
+import { unsavedKeyMessage } from "./apiKey/savedKey";
+import { AppHost, AppRoot, main, MyApp, unreadableKeyMessage } from "./main";
+import { apiKeyFieldLabel } from "./ui/ApiKeyField";
 import type { FileHandle, FileSystem } from "./platform/files";
 import { nodeFileSystem } from "./platform/files/node";
 import { fakeDocuments } from "./platform/documents";
@@ -43,12 +46,14 @@ async function keySentByPrompt(platform: FakePlatform): Promise<string> {
   fireEvent.press(await screen.findByText("Generate Image"));
   const exchange = platform.http as ReturnType<typeof fakeExchange>;
   await waitFor(() => expect(exchange.requests).toHaveLength(1));
+  // The answer opens the preview; the test waits for it so that nothing changes after it ends.
+  await screen.findByRole("heading", { name: "Image Preview" });
   const authorization = exchange.requests[0]!.headers.find(([name]) => name.toLowerCase() === "authorization");
   return authorization![1].slice("Bearer ".length);
 }
 
 const form = () => screen.findByText("Please Follow these steps to start using Pixlo for FREE!");
-const typeKey = (text: string) => fireEvent.changeText(screen.getByLabelText("API key"), text);
+const typeKey = (text: string) => fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), text);
 
 describe("the key entry screen with a stored key", () => {
   it.each([
@@ -96,6 +101,19 @@ describe("the key set-up form", () => {
   });
 
   it.each([
+    ["a line break in the middle", "sk-first-half\nsecond-half-0123"],
+    ["an emoji", "sk-key-with-an-emoji-🔑-0123"],
+  ])("refuses a key with %s, which no request could carry, storing nothing", async (_, typed) => {
+    const platform = renderApp();
+    await form();
+    typeKey(typed);
+    fireEvent.press(screen.getByText("Start"));
+    await waitFor(() => expect(platform.toast.shown).toEqual([unsendableKeyMessage]));
+    expect(screen.queryByRole("heading", { name: "Enter Prompt" })).toBeNull();
+    expect(readFileSync(dataFile())).toHaveLength(0);
+  });
+
+  it.each([
     ["21 characters", "sk-" + "a".repeat(18)],
     ["21 spaces", " ".repeat(21)],
   ])("stores a key of %s protected and passes it on unchanged", async (_, typed) => {
@@ -122,7 +140,7 @@ describe("the key set-up form", () => {
     await screen.findByRole("heading", { name: "Image Preview" });
     act(() => void platform.backNavigation.pressBack());
     act(() => void platform.backNavigation.pressBack());
-    expect(screen.getByLabelText("API key")).toHaveProp("value", "sk-typed-but-not-used-0123456789");
+    expect(screen.getByLabelText(apiKeyFieldLabel)).toHaveProp("value", "sk-typed-but-not-used-0123456789");
   });
 
   it.each([
@@ -170,6 +188,19 @@ describe("the key entry screen when things fail", () => {
     expect(platform.toast.shown).toEqual([unreadableKeyMessage]);
   });
 
+  it.each([
+    ["protected", true],
+    ["plain", false],
+  ])("asks for a new key when the %s stored one holds a character no request can carry", async (_, isProtected) => {
+    const secureKeys = fakeSecureKeys();
+    const key = "sk-saved-before-the-check\n0123456789";
+    await storeValue(isProtected ? await secureKeys.protect(key) : key);
+    const platform = renderApp({ secureKeys });
+    expect(await form()).toBeVisible();
+    expect(platform.toast.shown).toEqual([unreadableKeyMessage]);
+    expect(platform.log.lines.join("\n")).not.toContain("0123456789");
+  });
+
   it("keeps a stored key it can no longer turn back, until a new key replaces it", async () => {
     const secureKeys = fakeSecureKeys();
     const old = await secureKeys.protect("sk-old-key-0123456789abcdefghij");
@@ -212,7 +243,22 @@ describe("the key entry screen when things fail", () => {
     fireEvent.press(screen.getByText("Start"));
     await waitFor(() => expect(platform.toast.shown).toEqual([unsavedKeyMessage]));
     expect(screen.queryByRole("heading", { name: "Enter Prompt" })).toBeNull();
-    expect(screen.getByLabelText("API key")).toHaveProp("value", "sk-" + "b".repeat(30));
+    expect(screen.getByLabelText(apiKeyFieldLabel)).toHaveProp("value", "sk-" + "b".repeat(30));
+  });
+});
+
+describe("removing the stored key", () => {
+  it("keeps the prompt screen going with it, and the next start shows the form", async () => {
+    await storeValue("sk-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
+    renderApp();
+    fireEvent.press(await screen.findByRole("button", { name: "Change API key" }));
+    fireEvent.press(screen.getByRole("button", { name: "Remove saved key" }));
+    expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+    screen.unmount();
+    await (await openStore("apiBox")).closeStore();
+
+    renderApp();
+    expect(await form()).toBeVisible();
   });
 });
 

@@ -1,13 +1,16 @@
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from "react-native";
 import apiKeyGeneratePicture from "../assets/images/api_key_generate.png";
 import selectViewPicture from "../assets/images/select_view.png";
+import { canBeSent, keyRefusal } from "./apiKey/rules";
+import { apiBoxName, apiKeyName, saveApiKey } from "./apiKey/savedKey";
 import { serviceDocsUrl, trialApiKey } from "./config";
 import { Prompt } from "./pages/prompt";
 import { usePlatform } from "./platform/context";
 import { describeError } from "./platform/log";
 import type { Platform } from "./platform/platform";
-import { initStore, openStore, openStoreReplacingUnreadable } from "./store";
+import { initStore, openStore } from "./store";
+import { ApiKeyField } from "./ui/ApiKeyField";
 import { AppProvider } from "./ui/AppProvider";
 import { Gap } from "./ui/Gap";
 import { RaisedButton } from "./ui/RaisedButton";
@@ -50,14 +53,7 @@ export class MyApp {
   }
 }
 
-/** The one named store of the app and the one key in it. */
-const apiBoxName = "apiBox";
-const apiKeyName = "api_key";
-/** Keys of this length or shorter are refused: a real key is far longer. */
-const shortestRefusedKeyLength = 20;
-
 export const unreadableKeyMessage = "Your saved API key could not be read. Please enter it again.";
-export const unsavedKeyMessage = "Your API key could not be saved. Please try again.";
 
 type Lookup = { readonly apiKey: string } | { readonly apiKey: null; readonly problem?: string };
 
@@ -72,14 +68,20 @@ async function _getAPIKey(platform: Platform): Promise<Lookup> {
   }
   if (stored === undefined || stored === null) return { apiKey: null };
   if (typeof stored !== "string") return { apiKey: null, problem: unreadableKeyMessage };
-  if (!platform.secureKeys.isProtected(stored)) return { apiKey: stored };
+  let apiKey: string;
   try {
-    return { apiKey: await platform.secureKeys.reveal(stored) };
+    apiKey = platform.secureKeys.isProtected(stored) ? await platform.secureKeys.reveal(stored) : stored;
   } catch (error) {
     // The stored value stays as it is until a new key replaces it.
     platform.log.line(`The stored API key could not be turned back: ${describeError(error)}`);
     return { apiKey: null, problem: unreadableKeyMessage };
   }
+  // Saved before such keys were refused: no request could carry it, so the user is asked for a new one.
+  if (!canBeSent(apiKey)) {
+    platform.log.line("The stored API key holds a character that no request can carry.");
+    return { apiKey: null, problem: unreadableKeyMessage };
+  }
+  return { apiKey };
 }
 
 
@@ -106,25 +108,17 @@ export function MyHomePage() {
 
   const start = async () => {
     const typed = apiKeyController;
-    if (typed.length <= shortestRefusedKeyLength) {
-      platform.toast.show("Please give an API Key to continue");
+    const refusal = keyRefusal(typed);
+    if (refusal !== null) {
+      platform.toast.show(refusal);
       return;
     }
     // A second press while the key is being saved would open a second prompt screen.
     if (saving.current) return;
     saving.current = true;
-    try {
-      // A store that cannot be decoded would refuse every new key; it is set aside for the new one.
-      const apiBox = await openStoreReplacingUnreadable(apiBoxName, platform.log);
-      await apiBox.putValue(apiKeyName, await platform.secureKeys.protect(typed));
-    } catch (error) {
-      platform.log.line(`The API key could not be saved: ${describeError(error)}`);
-      platform.toast.show(unsavedKeyMessage);
-      return;
-    } finally {
-      saving.current = false;
-    }
-    push(<Prompt apiKey={typed} />);
+    const saved = await saveApiKey(platform, typed);
+    saving.current = false;
+    if (saved) push(<Prompt apiKey={typed} />);
   };
 
   const openDocs = async () => {
@@ -144,7 +138,7 @@ export function MyHomePage() {
         />
       ) : (
         <View style={styles.lookup}>
-          <ActivityIndicator size="small" />
+          <ActivityIndicator size="small" aria-label="Looking for a saved key" />
         </View>
       )}
     </ScreenFrame>
@@ -187,26 +181,25 @@ function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, onOpenDo
       <Gap size={12} />
       <Text style={text}>3. After login click on Personal and then View API Keys</Text>
       <Gap size={8} />
-      <Image source={selectViewPicture} style={[styles.picture, { aspectRatio: 360 / 300 }]} />
+      <Image
+        source={selectViewPicture}
+        role="img"
+        aria-label="The Personal menu, open, with View API Keys marked"
+        style={[styles.picture, { aspectRatio: 360 / 300 }]}
+      />
       <Gap size={12} />
       <Text style={text}>4. Click on Create new secret key</Text>
       <Gap size={8} />
-      <Image source={apiKeyGeneratePicture} style={[styles.picture, { aspectRatio: 360 / 240 }]} />
+      <Image
+        source={apiKeyGeneratePicture}
+        role="img"
+        aria-label="The API keys page, with the Create new secret key button marked"
+        style={[styles.picture, { aspectRatio: 360 / 240 }]}
+      />
       <Gap size={12} />
       <Text style={text}>5. Paste your API Key below and Enjoy!!!</Text>
       <Gap size={8} />
-      <TextInput
-        value={apiKeyController}
-        onChangeText={onApiKeyChange}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
-        autoComplete="off"
-        importantForAutofill="no"
-        aria-label="API key"
-        style={[styles.keyField, { backgroundColor: theme.fieldBackground, color: theme.text }]}
-      />
+      <ApiKeyField value={apiKeyController} onChangeText={onApiKeyChange} />
       <Gap size={12} />
       <View style={styles.row}>
         <RaisedButton label="Start" onPress={onStart} />
@@ -248,5 +241,4 @@ const styles = StyleSheet.create({
   line: { flex: 1, height: StyleSheet.hairlineWidth },
   text: { fontSize: 16 },
   picture: { width: "100%", maxWidth: 360, height: undefined, resizeMode: "contain" },
-  keyField: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, borderWidth: 0 },
 });

@@ -22,6 +22,6 @@ test("the ads app id comes from the build's environment, after app.json's plugin
     [undefined, "ca-app-pub-3940256099942544~3347511713"],
     ["", "ca-app-pub-3940256099942544~3347511713"],
   ] as const) {
-    assert.deepEqual(adsPlugin(given), ["expo-localization", ["react-native-google-mobile-ads", { androidAppId: expected }]]);
+    assert.deepEqual(adsPlugin(given), ["expo-localization", ["react-native-google-mobile-ads", { androidAppId: expected, iosAppId: "ca-app-pub-3940256099942544~1458002511" }]]);
   }
 });

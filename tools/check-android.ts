@@ -61,7 +61,7 @@ function expo(args: string[]): void {
 }
 const failures: string[] = [];
 try {
-  for (const entry of ["app.json", "app.config.ts", "package.json", "index.ts", "babel.config.js", "tsconfig.json", "assets", "src"]) {
+  for (const entry of ["app.json", "app.config.ts", "package.json", "index.ts", "babel.config.js", "metro.config.js", "tsconfig.json", "assets", "src"]) {
     if (existsSync(join(root, entry))) cpSync(join(root, entry), join(copy, entry), { recursive: true });
   }
   symlinkSync(join(root, "node_modules"), join(copy, "node_modules"));

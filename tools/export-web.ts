@@ -28,7 +28,7 @@ export async function exportWebApp({ dir = join("dist", "e2e"), env = {} }: Expo
     join("node_modules", ".bin", "expo"),
     ["export", "--platform", "web", "--output-dir", dir, "--clear"],
     {
-      stdio: "inherit",
+      encoding: "utf8",
       env: {
         ...process.env,
         EXPO_OFFLINE: "1",
@@ -39,6 +39,10 @@ export async function exportWebApp({ dir = join("dist", "e2e"), env = {} }: Expo
       },
     },
   );
-  if (run.status !== 0) throw new Error(`expo export failed with status ${run.status}`);
+  // Metro's progress and its note about the cache it was told to clear are noise while it works.
+  if (run.status !== 0) {
+    console.error(run.stdout, run.stderr);
+    throw new Error(`expo export failed with status ${run.status}`);
+  }
   return { dir, imagePort };
 }

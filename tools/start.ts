@@ -32,6 +32,9 @@ process.once("SIGTERM", () => stop());
 start("image service", process.execPath, ["--import", "tsx", "tools/image-service/main.ts", "--port", String(imagePort)]);
 start("web app", join("node_modules", ".bin", "expo"), ["start", "--web", "--port", String(webPort)], {
   EXPO_OFFLINE: "1",
+  // Without it Expo fetches React Native's desktop DevTools at start and, offline, warns that it
+  // could not; the web app is debugged with the browser's own tools.
+  EXPO_UNSTABLE_HEADLESS: "1",
   EXPO_PUBLIC_IMAGE_ENDPOINT: process.env.EXPO_PUBLIC_IMAGE_ENDPOINT ?? endpoint,
   // The local service takes any key, so the free path works without one.
   EXPO_PUBLIC_TRIAL_API_KEY: process.env.EXPO_PUBLIC_TRIAL_API_KEY ?? "local-image-service-accepts-any-key",

@@ -42,6 +42,7 @@ async function main(): Promise<void> {
 
   console.log("\n== Web export");
   const app = await exportWebApp();
+  console.log(`Web: exported to ${app.dir}`);
   console.log(`\n${chromiumLogLine(chromium)}`);
   step("Browser tests", process.execPath, ["--test-concurrency=1", ...nodeTest(filesUnder("e2e", ".e2e.ts"))], {
     E2E_WEB_DIR: app.dir,

@@ -63,6 +63,6 @@ function unexpected(reason: string): ImageServiceError {
   return new ImageServiceError("unexpectedShape", `The image service's answer holds no picture: ${reason}. ${tryLater}`);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

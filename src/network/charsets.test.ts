@@ -24,9 +24,41 @@ describe("decode", () => {
     assert.equal(decode(bytes, "ISO-8859-1"), String.fromCharCode(...bytes));
   });
 
-  it("rejects any byte above 0x7F in ASCII", () => {
+  it("rejects any byte above 0x7F in ASCII, valid UTF-8 or not", () => {
     assert.equal(decode(Uint8Array.of(0x41, 0x7f), "US-ASCII"), "A\x7f");
-    assert.equal(decode(Uint8Array.of(0x41, 0x80), "US-ASCII"), undefined);
+    for (const bytes of [[0x41, 0x80], [0xc3, 0xa9], [0xef, 0xbb, 0xbf, 0x41], [0xf0, 0x9f, 0x98, 0x80]]) {
+      assert.equal(decode(Uint8Array.from(bytes), "US-ASCII"), undefined, bytes.join(" "));
+    }
+    const long = new Uint8Array(5000).fill(0x61);
+    assert.equal(decode(long, "US-ASCII"), "a".repeat(5000));
+    long[4999] = 0xe9;
+    assert.equal(decode(long, "US-ASCII"), undefined);
+  });
+
+  it("reads long ASCII runs between high bytes as Latin-1, at every alignment", () => {
+    // Runs long and short, high bytes that are valid UTF-8 together (é, an emoji, a byte order mark)
+    // and alone, at the start, the end and every offset into the buffer.
+    const pieces = [[0xc3, 0xa9], [0xf0, 0x9f, 0x98, 0x80], [0xef, 0xbb, 0xbf], [0x80], [0xff], [0x9f, 0xa0]];
+    let seed = 11;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let round = 0; round < 200; round += 1) {
+      const bytes: number[] = [];
+      while (bytes.length < 3000) {
+        if (random() < 0.5) bytes.push(...pieces[Math.floor(random() * pieces.length)]!);
+        else bytes.push(...Array.from({ length: Math.floor(random() * 700) }, () => Math.floor(random() * 0x80)));
+      }
+      const offset = round % 8;
+      const buffer = new Uint8Array(offset + bytes.length);
+      buffer.set(bytes, offset);
+      const view = buffer.subarray(offset);
+      assert.equal(decode(view, "ISO-8859-1"), String.fromCharCode(...bytes), `round ${round}`);
+    }
+  });
+
+  it("reads an all-ASCII answer and short buffers as Latin-1", () => {
+    for (const text of ["", "a", "abc", "abcde", "x".repeat(300), `{"data":[{"b64_json":"${"QUJD".repeat(5000)}"}]}`]) {
+      assert.equal(decode(new TextEncoder().encode(text), "ISO-8859-1"), text);
+    }
   });
 
   const utf8: ReadonlyArray<[string, number[], string | undefined]> = [

@@ -1,3 +1,5 @@
+import { decodeUtf8, MalformedUtf8Error } from "../text/utf8";
+
 /** The character sets an answer may be decoded with. */
 export type Charset = "UTF-8" | "ISO-8859-1" | "US-ASCII";
 
@@ -36,63 +38,96 @@ export function charsetNamed(name: string | undefined): Charset {
 
 /**
  * Decodes the bytes strictly, or gives undefined when they are not valid in the character set.
- * Latin-1 and ASCII are decoded here rather than by `TextDecoder`, which reads both labels as
- * windows-1252; UTF-8 is too, so that decoding is the same on every JavaScript engine.
+ * UTF-8 goes through the platform's strict decoder where it has one. Latin-1 and ASCII are not given
+ * to `TextDecoder`, which reads both labels as windows-1252; but their ASCII bytes mean the same as in
+ * UTF-8, so long runs of them, which is nearly all of a picture's answer, take the same fast path.
  */
 export function decode(bytes: Uint8Array, charset: Charset): string | undefined {
   switch (charset) {
     case "UTF-8":
-      return decodeUtf8(bytes);
+      return utf8Text(bytes);
     case "ISO-8859-1":
-      return fromCodeUnits(bytes);
+      return latin1Text(bytes);
     case "US-ASCII":
-      return isAscii(bytes) ? fromCodeUnits(bytes) : undefined;
+      return asciiText(bytes);
   }
 }
 
-function decodeUtf8(bytes: Uint8Array): string | undefined {
-  const units = new Uint16Array(bytes.length);
-  let length = 0;
+function utf8Text(bytes: Uint8Array): string | undefined {
+  try {
+    return decodeUtf8(bytes);
+  } catch (error) {
+    if (error instanceof MalformedUtf8Error) return undefined;
+    throw error;
+  }
+}
+
+// Every UTF-8 sequence of two or more bytes gives fewer UTF-16 units than it has bytes, so a text
+// exactly as long as its bytes came from ASCII alone, and reads the same in all three charsets.
+function asciiText(bytes: Uint8Array): string | undefined {
+  const text = utf8Text(bytes);
+  return text !== undefined && text.length === bytes.length ? text : undefined;
+}
+
+// Below this an ASCII run costs less to copy with the bytes around it than to hand to the UTF-8 decoder.
+const longAsciiRun = 256;
+const highBits = 0x80808080;
+
+function latin1Text(bytes: Uint8Array): string {
+  const end = bytes.length;
+  const scan = new AsciiScan(bytes);
+  let text = "";
+  let copiedTo = 0;
   let i = 0;
-  while (i < bytes.length) {
-    const lead = bytes[i]!;
-    if (lead < 0x80) {
-      units[length++] = lead;
+  while (i < end) {
+    if (bytes[i]! >= 0x80) {
       i += 1;
       continue;
     }
-    const size = lead >= 0xc2 && lead <= 0xdf ? 2 : lead >= 0xe0 && lead <= 0xef ? 3 : lead >= 0xf0 && lead <= 0xf4 ? 4 : 0;
-    if (size === 0 || i + size > bytes.length) return undefined;
-    // The second byte's range also rules out overlong forms, surrogates and code points above U+10FFFF.
-    const low = lead === 0xe0 ? 0xa0 : lead === 0xf0 ? 0x90 : 0x80;
-    const high = lead === 0xed ? 0x9f : lead === 0xf4 ? 0x8f : 0xbf;
-    let point = lead & (0xff >> (size + 1));
-    for (let k = 1; k < size; k += 1) {
-      const next = bytes[i + k]!;
-      if (k === 1 ? next < low || next > high : (next & 0xc0) !== 0x80) return undefined;
-      point = (point << 6) | (next & 0x3f);
+    const runStart = i;
+    i = scan.runEnd(i);
+    if (i - runStart >= longAsciiRun) {
+      text += fromCodeUnits(bytes.subarray(copiedTo, runStart)) + decodeUtf8(bytes, runStart, i);
+      copiedTo = i;
     }
-    if (point > 0xffff) {
-      point -= 0x10000;
-      units[length++] = 0xd800 | (point >> 10);
-      units[length++] = 0xdc00 | (point & 0x3ff);
-    } else {
-      units[length++] = point;
-    }
-    i += size;
   }
-  return fromCodeUnits(units.subarray(0, length));
+  return text + fromCodeUnits(bytes.subarray(copiedTo, end));
 }
 
-function isAscii(bytes: Uint8Array): boolean {
-  for (let i = 0; i < bytes.length; i += 1) if (bytes[i]! >= 0x80) return false;
-  return true;
+/** Finds where runs of ASCII bytes end, testing four bytes at a time where they are aligned. */
+class AsciiScan {
+  private readonly bytes: Uint8Array;
+  private readonly head: number;
+  private readonly words: Uint32Array;
+
+  constructor(bytes: Uint8Array) {
+    this.bytes = bytes;
+    this.head = Math.min((4 - (bytes.byteOffset & 3)) & 3, bytes.length);
+    this.words = new Uint32Array(bytes.buffer, bytes.byteOffset + this.head, (bytes.length - this.head) >> 2);
+  }
+
+  /** The index of the first byte at or after `from` that is not ASCII, or the length. */
+  runEnd(from: number): number {
+    const { bytes, head, words } = this;
+    let i = from;
+    while (i < bytes.length && (i < head || ((i - head) & 3) !== 0)) {
+      if (bytes[i]! >= 0x80) return i;
+      i += 1;
+    }
+    let word = (i - head) >> 2;
+    const lastBlock = words.length - 4;
+    while (word <= lastBlock && ((words[word]! | words[word + 1]! | words[word + 2]! | words[word + 3]!) & highBits) === 0) word += 4;
+    while (word < words.length && (words[word]! & highBits) === 0) word += 1;
+    i = Math.max(i, head + word * 4);
+    while (i < bytes.length && bytes[i]! < 0x80) i += 1;
+    return i;
+  }
 }
 
 // Small enough for any engine's argument limit; `apply` on a typed array is many times faster than spreading it.
 const chunkSize = 0x2000;
 
-function fromCodeUnits(units: Uint8Array | Uint16Array): string {
+function fromCodeUnits(units: Uint8Array): string {
   let text = "";
   for (let start = 0; start < units.length; start += chunkSize) {
     text += String.fromCharCode.apply(null, units.subarray(start, start + chunkSize) as unknown as number[]);

@@ -10,8 +10,9 @@ export type ImageServiceErrorKind =
 
 /**
  * A call to the image service that ended without a result. The message says, in words for the
- * user, what happened and what to do; it never holds the API key, and no underlying error is
- * attached, since a platform's own error text may quote the request's headers.
+ * user, what happened and what to do. No underlying error is attached, since a platform's own
+ * error text may quote the request's headers; `detail` keeps that text for the log, with the key
+ * cut out. Neither ever holds the API key.
  */
 export class ImageServiceError extends Error {
   override readonly name = "ImageServiceError";
@@ -19,6 +20,7 @@ export class ImageServiceError extends Error {
   constructor(
     readonly kind: ImageServiceErrorKind,
     message: string,
+    readonly detail?: string,
   ) {
     super(message);
   }

@@ -323,7 +323,14 @@ describe("transport failures", () => {
     const exchange = async () => {
       throw new TypeError(`Bearer ${key.trim()} is an invalid header value.`);
     };
-    await rejectsWith(generateImageFromPrompt("p", key, { exchange }), "transport", key);
+    const call = generateImageFromPrompt("p", key, { exchange });
+    await rejectsWith(call, "transport", key);
+    const error = (await call.then(
+      () => assert.fail("the call succeeded"),
+      (failure: unknown) => failure,
+    )) as ImageServiceError;
+    assert.equal(error.message, "Couldn't reach the image service. Check your connection and try again.");
+    assert.equal(error.detail, "TypeError: Bearer [API key] is an invalid header value.");
   });
 });
 

@@ -2,11 +2,13 @@ import { imageGenerationEndpoint, imageModel } from "../config";
 import type { HttpExchange } from "../platform/http";
 import { imageAddressOf } from "./answer";
 import { sendFollowingRedirects } from "./redirects";
+import { refusalOf, type ServiceRefusal } from "./refusal";
 import { imageRequest } from "./request";
 import { withDeadline } from "./transport";
 
 export { ImageServiceError, type ImageServiceErrorKind } from "./errors";
 export { promptStyleSuffix } from "./request";
+export { maxRefusalMessageLength, type ServiceRefusal } from "./refusal";
 
 /** The result when the service refuses: any answer other than 200. */
 export const limitedResult = "limited";
@@ -23,6 +25,11 @@ export interface GenerationOptions {
   readonly timeoutMs?: number;
 }
 
+/** What one generation gave: the picture's address, or `limitedResult` with why the service refused. */
+export type GenerationOutcome =
+  | { readonly imageUrl: string; readonly refusal?: undefined }
+  | { readonly imageUrl: typeof limitedResult; readonly refusal: ServiceRefusal };
+
 /**
  * Asks the image service for one picture of the prompt and gives its address, or `limitedResult`
  * when the service refuses. Every other failure ends the call with an ImageServiceError.
@@ -32,6 +39,15 @@ export async function generateImageFromPrompt(
   apiKey: string,
   options: GenerationOptions,
 ): Promise<string> {
+  return (await generateImageWithDetail(prompt, apiKey, options)).imageUrl;
+}
+
+/** `generateImageFromPrompt`, with the status and the service's own message when it refuses. */
+export async function generateImageWithDetail(
+  prompt: string,
+  apiKey: string,
+  options: GenerationOptions,
+): Promise<GenerationOutcome> {
   const request = imageRequest(
     prompt,
     apiKey,
@@ -44,5 +60,6 @@ export async function generateImageFromPrompt(
     options.timeoutMs ?? generationTimeoutMs,
     (exchange) => sendFollowingRedirects(exchange, request),
   );
-  return response.status === 200 ? imageAddressOf(response) : limitedResult;
+  if (response.status === 200) return { imageUrl: imageAddressOf(response) };
+  return { imageUrl: limitedResult, refusal: refusalOf(response, apiKey) };
 }

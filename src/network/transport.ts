@@ -1,10 +1,11 @@
 import { AnswerTooLargeError, type HttpExchange } from "../platform/http";
 import { ImageServiceError } from "./errors";
+import { withoutKey } from "./redaction";
 
 /**
  * Runs one call's exchanges under one deadline and turns every failure of the exchange into an
- * ImageServiceError. The platform's own error text is kept as a hint for the user, with the key
- * cut out of it: some platforms quote a rejected header value in full.
+ * ImageServiceError. The platform's own error text goes only into the error's detail, for the log,
+ * with the key cut out: some platforms quote a rejected header value in full.
  */
 export async function withDeadline<T>(
   exchange: HttpExchange,
@@ -45,12 +46,9 @@ function tooLarge(limit: number): ImageServiceError {
 }
 
 function unreachable(cause: unknown, apiKey: string): ImageServiceError {
-  let hint = cause instanceof Error ? cause.message : String(cause);
-  for (const secret of new Set([apiKey, apiKey.trim()])) {
-    if (secret !== "") hint = hint.split(secret).join("[API key]");
-  }
   return new ImageServiceError(
     "transport",
-    `The image service could not be reached (${hint}). Check the internet connection and try again.`,
+    "Couldn't reach the image service. Check your connection and try again.",
+    withoutKey(cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause), apiKey),
   );
 }

@@ -17,6 +17,37 @@ describe("Preview", () => {
     expect(platform.imageSaver.saves.map((pending) => pending.url)).toEqual([imageUrl]);
   });
 
+  it.each([
+    [401, undefined, false, "The image service did not accept the API key.", true],
+    [403, undefined, false, "The image service did not accept the API key.", true],
+    [401, undefined, true, "The free key no longer works. Use an API key of your own.", true],
+    [403, undefined, true, "The free key no longer works. Use an API key of your own.", true],
+    [400, "Your prompt mentions a living artist.", false, "The image service refused this prompt. Your prompt mentions a living artist.", false],
+    [400, undefined, false, "The image service refused this prompt.", false],
+    [429, "Rate limit reached", false, "Too many requests, or the account's quota is used up. Try again later.", false],
+    [500, undefined, true, "The image service had a problem. Try again shortly.", false],
+    [503, undefined, false, "The image service had a problem. Try again shortly.", false],
+    [418, "I'm a teapot", false, "The image service answered with status 418.", false],
+  ])("names the cause of a %i refusal (message %j, trial key %j) under the notice", (status, message, withTrialKey, line, offersKeyScreen) => {
+    const opened: string[] = [];
+    const refusal = message === undefined ? { status } : { status, message };
+    openScreen(
+      <Preview imageUrl="limited" refusal={refusal} withTrialKey={withTrialKey} onChangeKey={() => opened.push("key screen")} />,
+    );
+    expect(screen.getByText(limitNotice)).toBeVisible();
+    expect(screen.getByText(line)).toBeVisible();
+    const button = screen.queryByRole("button", { name: "Change API key" });
+    expect(button !== null).toBe(offersKeyScreen);
+    if (button) fireEvent.press(button);
+    expect(opened).toEqual(offersKeyScreen ? ["key screen"] : []);
+  });
+
+  it("shows no cause line beside a picture", () => {
+    openScreen(<Preview imageUrl={pictureUrl} refusal={{ status: 401 }} onChangeKey={() => undefined} />);
+    expect(screen.queryByText(/did not accept/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Change API key" })).toBeNull();
+  });
+
   it("starts one save for two quick taps and tells of the one in progress", async () => {
     const platform = openScreen(<Preview imageUrl={pictureUrl} />);
     save();
@@ -57,14 +88,14 @@ describe("Preview", () => {
   });
 
   it.each([
-    ["a known total", { loaded: 300, total: 1200 }, 25],
-    ["no total", { loaded: 300, total: null }, undefined],
-  ])("shows the progress with %s until the picture has loaded", async (_case, progress, percent) => {
+    ["a known total", { loaded: 300, total: 1200 }, 25, "Loading picture, 25%"],
+    ["no total", { loaded: 300, total: null }, undefined, "Loading picture"],
+  ])("shows the progress with %s until the picture has loaded", async (_case, progress, percent, name) => {
     const platform = openScreen(<Preview imageUrl={pictureUrl} />);
     const [load] = platform.picture.loads;
     expect(load!.url).toBe(pictureUrl);
     act(() => load!.progress(progress));
-    expect(screen.getByRole("progressbar")).toHaveAccessibilityValue({ now: percent });
+    expect(screen.getByRole("progressbar", { name })).toHaveAccessibilityValue({ now: percent });
     act(() => load!.load({ width: 1024, height: 1024 }));
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByLabelText(pictureLabel)).toBeVisible();

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
 import { requestBannerAd, setUpBannerAds, type Banner } from "../ad_helper/AdHelper";
 import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
-import { limitedResult } from "../network/services";
+import { limitedResult, type ServiceRefusal } from "../network/services";
 import { usePlatform } from "../platform/context";
 import { describeError } from "../platform/log";
 import { Gap } from "../ui/Gap";
@@ -12,13 +12,23 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { useTheme } from "../ui/theme";
 import { useMounted } from "../ui/useMounted";
 import { PreviewPicture } from "./previewPicture";
+import { refusalCause } from "./refusalCause";
 
 export const limitNotice = "It seems like the free API token limit has reached. We're sorry for the inconvenience.";
 
+interface PreviewProps {
+  readonly imageUrl: string;
+  /** Why the service refused, when it did. */
+  readonly refusal?: ServiceRefusal;
+  /** Whether the request went with the build's trial key. */
+  readonly withTrialKey?: boolean;
+  /** Opens the key screen, offered when the key was the cause. */
+  readonly onChangeKey?: () => void;
+}
 
-/** The outcome of one generation: the picture, or the notice that the service refused. */
-export function Preview({ imageUrl }: { imageUrl: string }) {
-  const { imageSaver, toast, log } = usePlatform();
+/** The outcome of one generation: the picture, or the notice that the service refused, and why. */
+export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }: PreviewProps) {
+  const { imageSaver, toast, log, identity } = usePlatform();
   const theme = useTheme();
   const mounted = useMounted();
   const saving = useRef(false);
@@ -27,6 +37,8 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
   const bottomBannerPlace = useBannerAdPlace();
   const [topBannerAd, setTopBannerAd] = useState<Banner>();
   const [bottomBannerAd, setBottomBannerAd] = useState<Banner>();
+  const [viewportHeight, setViewportHeight] = useState<number | null>(null);
+  const [pictureTop, setPictureTop] = useState<number | null>(null);
 
   useEffect(
     () =>
@@ -62,16 +74,30 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
   }
 
   const refused = imageUrl === "" || imageUrl === limitedResult;
+  // In a browser window the picture fits the height left under the save button, so the button and
+  // the whole picture are seen together; a phone's column is narrow enough for that on its own.
+  const pictureHeight =
+    identity.isAndroid || viewportHeight === null || pictureTop === null
+      ? null
+      : Math.max(viewportHeight - pictureTop - columnPadding, minimumPictureHeight);
+  const cause = refused && refusal ? refusalCause(refusal, withTrialKey) : null;
   return (
     <ScreenFrame title="Image Preview">
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView
+        contentContainerStyle={styles.column}
+        onLayout={(event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height)}
+      >
         <BannerAdSlot place={topBannerPlace} banner={topBannerAd} />
         <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
-        <View style={styles.below}>
+        <View style={styles.below} onLayout={(event: LayoutChangeEvent) => setPictureTop(event.nativeEvent.layout.y)}>
           {refused ? (
-            <Text style={[styles.notice, { color: theme.text }]}>{limitNotice}</Text>
+            <>
+              <Text style={[styles.notice, { color: theme.text }]}>{limitNotice}</Text>
+              {cause ? <Text style={[styles.cause, { color: theme.text }]}>{cause.text}</Text> : null}
+              {cause?.isTheKey && onChangeKey ? <RaisedButton label="Change API key" onPress={onChangeKey} /> : null}
+            </>
           ) : (
-            <PreviewPicture url={imageUrl} />
+            <PreviewPicture url={imageUrl} maxHeight={pictureHeight} />
           )}
         </View>
         <Gap size={30} />
@@ -81,8 +107,13 @@ export function Preview({ imageUrl }: { imageUrl: string }) {
   );
 }
 
+const columnPadding = 12;
+/** A window too low for the picture still shows it at this height, and scrolls. */
+const minimumPictureHeight = 160;
+
 const styles = StyleSheet.create({
-  column: { padding: 12, alignItems: "flex-end" },
+  column: { padding: columnPadding, alignItems: "flex-end" },
   below: { alignSelf: "stretch", alignItems: "flex-end", marginTop: 12 },
   notice: { margin: 8, fontSize: 20, fontWeight: "700" },
+  cause: { marginHorizontal: 8, marginBottom: 12, fontSize: 16, alignSelf: "stretch" },
 });

@@ -18,11 +18,17 @@ function shareOf({ loaded, total }: PictureProgress): number | null {
   return total === null ? null : loaded / total;
 }
 
+interface PreviewPictureProps {
+  readonly url: string;
+  /** The most the picture may be high, keeping its proportions; null for no limit. */
+  readonly maxHeight: number | null;
+}
+
 /**
  * The generated picture at scale 1, never wider than the column, with rounded corners. Until it
  * has loaded a progress ring stands centred in the square it will most likely fill.
  */
-export function PreviewPicture({ url }: { url: string }) {
+export function PreviewPicture({ url, maxHeight }: PreviewPictureProps) {
   const { picture: Picture } = usePlatform();
   const theme = useTheme();
   const [loading, setLoading] = useState<Loading>({ phase: "loading", progress: { loaded: 0, total: null } });
@@ -34,7 +40,13 @@ export function PreviewPicture({ url }: { url: string }) {
     return <Text style={[styles.failure, { color: theme.text }]}>{unloadablePictureText}</Text>;
   }
   const size = loading.phase === "loaded" && loading.size.width > 0 && loading.size.height > 0 ? loading.size : null;
-  const box = size === null ? styles.placeholder : { width: size.width, aspectRatio: size.width / size.height };
+  const box =
+    size === null
+      ? [styles.placeholder, maxHeight !== null && { maxWidth: maxHeight }]
+      : {
+          width: maxHeight === null ? size.width : Math.min(size.width, (maxHeight * size.width) / size.height),
+          aspectRatio: size.width / size.height,
+        };
   return (
     <View style={[styles.box, box]}>
       <Picture url={url} label={pictureLabel} onProgress={onProgress} onLoad={onLoad} onError={onError} />

@@ -19,6 +19,7 @@ export function ProgressRing({ value }: ProgressRingProps) {
     <View
       accessible
       role="progressbar"
+      aria-label={percent === undefined ? "Loading picture" : `Loading picture, ${percent}%`}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}

@@ -71,9 +71,9 @@ describe("Prompt", () => {
   });
 
   it.each([
-    ["no network", new Error(`connect ECONNREFUSED (Bearer ${apiKey})`), /could not be reached/],
-    ["an unreadable answer", jsonAnswer(200, "not a picture list"), /could not be read|holds no picture/],
-  ])("after %s shows what went wrong, keeps the prompt and takes a new press", async (_case, outcome, toast) => {
+    ["no network", new Error(`connect ECONNREFUSED (Bearer ${apiKey})`), "Couldn't reach the image service. Check your connection and try again."],
+    ["an unreadable answer", jsonAnswer(200, "not a picture list"), /^The image service's answer holds no picture/],
+  ])("after %s says why under the button, as an alert, until the next press or edit", async (_case, outcome, message) => {
     const { service, platform } = openPrompt();
     fireEvent.changeText(field(), "a dragon");
     generate();
@@ -81,14 +81,34 @@ describe("Prompt", () => {
     await settle(() => (outcome instanceof Error ? pending.fail(outcome) : pending.answer(outcome)));
 
     expect(previewShown()).toBe(false);
-    expect(platform.toast.shown).toHaveLength(1);
-    expect(platform.toast.shown[0]).toMatch(toast);
-    expect([...platform.toast.shown, ...platform.log.lines].join("\n")).not.toContain(apiKey);
+    const alert = screen.getByRole("alert");
+    expect(alert).toHaveTextContent(message);
+    expect(alert).toHaveProp("aria-live", "assertive");
+    expect(platform.toast.shown).toEqual([]);
+    expect(platform.log.lines).toHaveLength(1);
+    expect(platform.log.lines.join("\n")).not.toContain(apiKey);
     expect(field()).toHaveProp("value", "a dragon");
     expect(screen.getByRole("button", { name: "Generate Image" })).toBeVisible();
+
     generate();
+    expect(screen.queryByRole("alert")).toBeNull();
     expect(service.requests).toHaveLength(2);
-    expect(platform.toast.shown).toHaveLength(1);
+    await settle(() => service.requests[1]!.fail(new Error("socket hang up")));
+    expect(screen.getByRole("alert")).toBeVisible();
+    fireEvent.changeText(field(), "a dragon, flying");
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("keeps the platform's own words out of the message and the key out of the log", async () => {
+    const { service, platform } = openPrompt();
+    generate();
+    const platformText = `Failed to execute 'fetch' on 'Window': Bearer ${apiKey} has a non ISO-8859-1 code point.`;
+    await settle(() => service.requests[0]!.fail(new TypeError(platformText)));
+    expect(screen.getByRole("alert")).toHaveTextContent("Couldn't reach the image service. Check your connection and try again.");
+    expect(platform.log.lines).toEqual([
+      "Image generation failed (transport): Couldn't reach the image service. Check your connection and try again. " +
+        "(TypeError: Failed to execute 'fetch' on 'Window': Bearer [API key] has a non ISO-8859-1 code point.)",
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { androidAds } from "./ads/android";
 import { androidDocuments } from "./documents/android";
 import { androidFileSystem } from "./files/android";
+import { androidScreenFocus } from "./focus/android";
 import { androidExchange } from "./http/android";
 import { reactNativeIdentity } from "./identity/reactNative";
 import { androidImageSaver } from "./imageSaver/android";
@@ -21,6 +22,7 @@ export const devicePlatform: Platform = {
   toast: androidToast,
   log: androidLog,
   backNavigation: androidBackNavigation,
+  screenFocus: androidScreenFocus,
   webPages: androidWebPages,
   imageSaver: androidImageSaver,
   picture: AndroidPicture,

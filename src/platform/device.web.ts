@@ -1,6 +1,7 @@
 import { webAds } from "./ads/web";
 import { webDocuments } from "./documents/web";
 import { webFileSystem } from "./files/web";
+import { webScreenFocus } from "./focus/web";
 import { webExchange } from "./http/web";
 import { reactNativeIdentity } from "./identity/reactNative";
 import { webImageSaver } from "./imageSaver/web";
@@ -21,6 +22,7 @@ export const devicePlatform: Platform = {
   toast: webToast(document),
   log: webLog,
   backNavigation: webBackNavigation(window),
+  screenFocus: webScreenFocus(document),
   webPages: webPageOpener(window),
   imageSaver: webImageSaver(window),
   picture: webPicture(window),

@@ -1,4 +1,5 @@
 import { fakeAds, type FakeAds } from "./ads/fake";
+import { fakeScreenFocus, type FakeScreenFocus } from "./focus/fake";
 import { fakeIdentity } from "./identity";
 import { fakeImageSaver, type FakeImageSaver } from "./imageSaver/fake";
 import { fakePicture, type FakePictureView } from "./picture/fake";
@@ -14,6 +15,7 @@ export interface FakePlatform extends Platform {
   readonly toast: FakeToast;
   readonly log: FakeLog;
   readonly backNavigation: FakeBackNavigation;
+  readonly screenFocus: FakeScreenFocus;
   readonly webPages: FakeWebPages;
   readonly secureKeys: FakeSecureKeys;
   readonly imageSaver: FakeImageSaver;
@@ -39,6 +41,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     toast: fakeToast(),
     log: fakeLog(),
     backNavigation: fakeBackNavigation(),
+    screenFocus: fakeScreenFocus(),
     webPages: fakeWebPages(),
     ...overrides,
   };

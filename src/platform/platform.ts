@@ -1,6 +1,7 @@
 import type { AdsService } from "./ads";
 import type { DocumentsDirectory } from "./documents";
 import type { FileSystem } from "./files";
+import type { ScreenFocus } from "./focus";
 import type { HttpExchange } from "./http";
 import type { ImageSaver } from "./imageSaver";
 import type { PlatformIdentity } from "./identity";
@@ -27,4 +28,5 @@ export interface Platform {
   readonly ads: AdsService;
   readonly log: Log;
   readonly backNavigation: BackNavigation;
+  readonly screenFocus: ScreenFocus;
 }

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { describe, test, type TestContext } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
-import { encodeRecord } from "./encoder";
+import { encodeDeletion, encodeRecord } from "./encoder";
 import { InvalidStoreNameError, StoreClosedError, StoreFullError, StoreNotInitialisedError } from "./errors";
 import { dataFileExtension } from "./layout";
 import { FaultyFileSystem } from "./testing/faultyFileSystem";
@@ -180,7 +180,82 @@ describe("writing", () => {
     await store.closeStore();
     assert.throws(() => store.getValue("api_key"), StoreClosedError);
     await assert.rejects(store.putValue("api_key", "x"), StoreClosedError);
+    await assert.rejects(store.deleteValue("api_key"), StoreClosedError);
     await assert.rejects(store.rewriteStore(), StoreClosedError);
+  });
+});
+
+describe("deleting", () => {
+  test("a key is gone at once, its deletion record follows in call order, and it stays gone after a new open", async (t) => {
+    const directory = temporaryDirectory();
+    const store = await opened(t, directory);
+    await store.putValue("api_key", "sk-old");
+    const deleting = store.deleteValue("api_key");
+    const other = store.putValue("other", "kept");
+    assert.equal(store.getValue("api_key"), undefined);
+    assert.equal(store.index.has("api_key"), false);
+    await Promise.all([deleting, other]);
+    const expected = [encodeRecord("api_key", "sk-old"), encodeDeletion("api_key"), encodeRecord("other", "kept")];
+    assert.deepEqual(readFileSync(dataFile(directory)), Buffer.concat(expected));
+    assert.equal(store.appendOffset, Buffer.concat(expected).length);
+    assert.equal(store.supersededCount, 1);
+    await store.closeStore();
+    const again = await opened(t, directory);
+    assert.equal(again.getValue("api_key"), undefined);
+    assert.equal(again.getValue("other"), "kept");
+    assert.equal(again.supersededCount, 1);
+  });
+
+  test("a failed change goes back to the state before it, unless a later change of the key is still waiting", async () => {
+    type Step = readonly ["put", string] | readonly ["delete"];
+    const cases: { name: string; steps: Step[]; failing: number[]; during: (string | undefined)[]; after: string | undefined }[] = [
+      { name: "a failed deletion keeps the value", steps: [["delete"]], failing: [0], during: [undefined], after: "v0" },
+      { name: "a failed deletion under a waiting put keeps the put", steps: [["delete"], ["put", "v1"]], failing: [0], during: [undefined, "v1"], after: "v1" },
+      { name: "a failed put under a waiting deletion keeps the deletion", steps: [["put", "v1"], ["delete"]], failing: [0], during: ["v1", undefined], after: undefined },
+      { name: "both failing go back to before both", steps: [["delete"], ["put", "v1"]], failing: [0, 1], during: [undefined, "v1"], after: "v0" },
+      { name: "a failed put after a landed deletion leaves the key without a value", steps: [["delete"], ["put", "v1"]], failing: [1], during: [undefined, "v1"], after: undefined },
+    ];
+    for (const example of cases.flatMap((one) => [true, false].map((writeNow) => ({ ...one, writeNow, name: `${one.name}, writeNow ${writeNow}` })))) {
+      const directory = temporaryDirectory();
+      const faulty = new FaultyFileSystem(nodeFileSystem, { writeNow: example.writeNow });
+      initStore(directory, faulty);
+      const store = await openStore("apiBox");
+      await store.putValue("api_key", "v0");
+      let writes = 0;
+      faulty.failWrite = () => example.failing.includes(writes++);
+      const calls = example.steps.map((step, i) => {
+        const call = step[0] === "put" ? store.putValue("api_key", step[1]) : store.deleteValue("api_key");
+        assert.equal(store.getValue("api_key"), example.during[i], example.name);
+        return call.then(() => "done", () => "failed");
+      });
+      assert.deepEqual(await Promise.all(calls), example.steps.map((_, i) => (example.failing.includes(i) ? "failed" : "done")), example.name);
+      assert.equal(store.getValue("api_key"), example.after, example.name);
+      faulty.failWrite = null;
+      await store.closeStore();
+      initStore(directory, nodeFileSystem);
+      const again = await openStore("apiBox");
+      assert.equal(again.getValue("api_key"), example.after, `${example.name}, after a new open`);
+      await again.closeStore();
+    }
+  });
+
+  test("a rewrite while a deletion waits keeps the key's record, which a failed deletion needs", async (t) => {
+    const faulty = new FaultyFileSystem(nodeFileSystem);
+    const directory = temporaryDirectory();
+    initStore(directory, faulty);
+    const store = await openStore("apiBox");
+    t.after(() => store.closeStore());
+    await store.putValue("api_key", "v0");
+    await store.putValue("other", "x");
+    await store.putValue("other", "y");
+    faulty.failWrite = (bytes) => Buffer.from(bytes).equals(encodeDeletion("api_key"));
+    const rewrite = store.rewriteStore();
+    const deleting = store.deleteValue("api_key");
+    await rewrite;
+    await assert.rejects(deleting, /Injected fault in write/);
+    assert.deepEqual(readFileSync(dataFile(directory)), Buffer.concat([encodeRecord("api_key", "v0"), encodeRecord("other", "y")]));
+    assert.equal(store.getValue("api_key"), "v0");
+    assert.equal(store.index.get("api_key")?.recordOffset, 0);
   });
 });
 

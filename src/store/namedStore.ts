@@ -1,6 +1,6 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
 import { copyRecords } from "./copyRecords";
-import { encodeRecordBriefly } from "./encoder";
+import { encodeDeletion, encodeRecordBriefly } from "./encoder";
 import type { Log } from "../platform/log";
 import { StoreBrokenError, StoreClosedError, StoreFullError, UnreadableStoreError } from "./errors";
 import { combine, runAll } from "./failures";
@@ -59,6 +59,19 @@ class Entry implements IndexEntry {
   }
 }
 
+/** The removal of a key, while its deletion record is still being written. */
+class Deletion {
+  readonly recordOffset = -1;
+
+  constructor(
+    readonly key: StoreKey,
+    readonly recordLength: number,
+  ) {}
+}
+
+/** One call's change of a key: a new value, or its removal. */
+type Change = Entry | Deletion;
+
 /**
  * A key's place in the index: its entry, or, for a record loaded at the open and not yet asked for, just
  * that record's offset, in the data file and in the bytes the open read alike. Such a record was proven
@@ -66,6 +79,9 @@ class Entry implements IndexEntry {
  * object for it.
  */
 type Slot = Entry | number;
+
+/** What a key's latest change left: a value in the index, or a deletion still being written. */
+type Latest = Slot | Deletion;
 
 export interface OpenOptions {
   /**
@@ -89,8 +105,10 @@ interface DataHandles {
  */
 export class NamedStore {
   private readonly entries = new Map<StoreKey, Slot>();
-  /** For each entry whose record is still being written, the slot it replaced: what a failed write goes back to. */
-  private readonly replaced = new Map<Entry, Slot | undefined>();
+  /** For each change whose record is still being written, what it replaced: what a failed write goes back to. */
+  private readonly replaced = new Map<Change, Latest | undefined>();
+  /** Keys whose latest change is a deletion still being written. */
+  private readonly deletions = new Map<StoreKey, Deletion>();
   /** The data file as the open read it, while slots point into it; let go at the first rewrite. */
   private loaded: Uint8Array | null = null;
   private readonly queue = new OperationQueue();
@@ -220,22 +238,23 @@ export class NamedStore {
     } catch (error) {
       return Promise.reject(error);
     }
-    if (this.offset + this.queuedBytes + record.length > this.maxFileBytes && this.bytesAfterRewrite() + record.length > this.maxFileBytes) {
-      return Promise.reject(new StoreFullError(this.name, this.maxFileBytes));
+    return this.change(new Entry(key, value, -1, record.length), record);
+  }
+
+  /**
+   * Removes `key`: at once from the index, and from the data file, by a deletion record, when the
+   * returned promise completes. Ordering and the undo of a failed write are those of `putValue`.
+   */
+  deleteValue(key: StoreKey): Promise<void> {
+    if (this.closing) return Promise.reject(new StoreClosedError(this.name));
+    if (this.broken) return Promise.reject(this.broken);
+    let record: Uint8Array;
+    try {
+      record = encodeDeletion(key);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    const appender = this.handles?.appender;
-    if (appender?.writeNow && this.queue.idle && this.offset + record.length <= this.maxFileBytes) {
-      return this.appendNow(appender, key, value, record);
-    }
-    // The record waits for the writes before it, and the encoder's buffer will be reused meanwhile.
-    record = record.slice();
-    this.queuedBytes += record.length;
-    const entry = new Entry(key, value, -1, record.length);
-    const previous = this.entries.get(key);
-    this.entries.set(key, entry);
-    this.replaced.set(entry, previous);
-    if (previous !== undefined) this.superseded++;
-    return this.queue.run(() => this.append(entry, record)).then(() => this.afterAppend());
+    return this.change(new Deletion(key, record.length), record);
   }
 
   /** Rewrites the data file to its live records, copied byte for byte in their present order. */
@@ -290,28 +309,69 @@ export class NamedStore {
     return entry;
   }
 
+  private change(change: Change, record: Uint8Array): Promise<void> {
+    if (this.offset + this.queuedBytes + record.length > this.maxFileBytes && this.bytesAfterRewrite() + record.length > this.maxFileBytes) {
+      return Promise.reject(new StoreFullError(this.name, this.maxFileBytes));
+    }
+    const previous = this.latestChange(change.key);
+    if (previous instanceof Entry || typeof previous === "number") this.superseded++;
+    const appender = this.handles?.appender;
+    if (appender?.writeNow && this.queue.idle && this.offset + record.length <= this.maxFileBytes) {
+      return this.appendNow(appender, change, previous, record);
+    }
+    // The record waits for the writes before it, and the encoder's buffer will be reused meanwhile.
+    const waiting = record.slice();
+    this.queuedBytes += waiting.length;
+    this.makeLatest(change.key, change);
+    this.replaced.set(change, previous);
+    return this.queue.run(() => this.append(change, waiting)).then(() => this.afterAppend());
+  }
+
   /**
    * Appends the record at once, with nothing waiting before it, and completes when it is in the file
-   * (and after a rewrite, when that has become due). A write that fails leaves the key as it was, and
-   * its remains are cut off before any later write.
+   * (and after a rewrite, when that has become due). A write that fails is dealt with as one that
+   * waited: the change stays in the index until the write's remains are cut off the file, before any
+   * later write, and is undone then.
    */
-  private appendNow(appender: FileHandle, key: StoreKey, value: StoreValue, record: Uint8Array): Promise<void> {
-    // As for a write that waits: a failure leaves the count raised.
-    if (this.entries.has(key)) this.superseded++;
+  private appendNow(appender: FileHandle, change: Change, previous: Latest | undefined, record: Uint8Array): Promise<void> {
     try {
       appender.writeNow!(record);
     } catch (error) {
       const handles = this.handles!;
+      this.makeLatest(change.key, change);
+      this.replaced.set(change, previous);
       return this.queue.run(async () => {
-        throw await this.cutAfter(error, handles);
+        const failure = await this.cutAfter(error, handles);
+        this.undo(change);
+        throw failure;
       });
     }
-    this.entries.set(key, new Entry(key, value, this.offset, record.length));
+    if (change instanceof Entry) {
+      change.recordOffset = this.offset;
+      this.makeLatest(change.key, change);
+    } else {
+      this.makeLatest(change.key, undefined);
+    }
     this.offset += record.length;
     return this.afterAppend() ?? Promise.resolve();
   }
 
-  private async append(entry: Entry, record: Uint8Array): Promise<void> {
+  private latestChange(key: StoreKey): Latest | undefined {
+    return this.entries.get(key) ?? this.deletions.get(key);
+  }
+
+  private makeLatest(key: StoreKey, latest: Latest | undefined): void {
+    if (latest instanceof Entry || typeof latest === "number") {
+      this.entries.set(key, latest);
+      this.deletions.delete(key);
+      return;
+    }
+    this.entries.delete(key);
+    if (latest) this.deletions.set(key, latest);
+    else this.deletions.delete(key);
+  }
+
+  private async append(change: Change, record: Uint8Array): Promise<void> {
     this.queuedBytes -= record.length;
     try {
       if (this.offset + record.length > this.maxFileBytes && this.superseded > 0) await this.rewrite();
@@ -323,12 +383,13 @@ export class NamedStore {
         throw await this.cutAfter(error, handles);
       }
     } catch (error) {
-      this.undo(entry);
+      this.undo(change);
       throw error;
     }
-    entry.recordOffset = this.offset;
-    this.offset += entry.recordLength;
-    this.replaced.delete(entry);
+    if (change instanceof Entry) change.recordOffset = this.offset;
+    else if (this.deletions.get(change.key) === change) this.deletions.delete(change.key);
+    this.offset += change.recordLength;
+    this.replaced.delete(change);
   }
 
   /**
@@ -348,19 +409,20 @@ export class NamedStore {
   }
 
   /**
-   * Gives the key back the entry the failed write replaced, unless a later write of the key is still
-   * waiting: that one keeps its value, and its own undo now goes back to the entry before both.
+   * Gives the key back the state the failed write replaced, unless a later write of the key is still
+   * waiting: that one keeps its change, and its own undo now goes back to the state before both.
    */
-  private undo(entry: Entry): void {
-    const previous = this.replaced.get(entry);
-    this.replaced.delete(entry);
-    if (this.entries.get(entry.key) === entry) {
-      if (previous !== undefined) this.entries.set(entry.key, previous);
-      else this.entries.delete(entry.key);
+  private undo(change: Change): void {
+    let previous = this.replaced.get(change);
+    this.replaced.delete(change);
+    // A deletion that has landed left the key without a value, which is all there is to go back to.
+    if (previous instanceof Deletion && !this.replaced.has(previous)) previous = undefined;
+    if (this.latestChange(change.key) === change) {
+      this.makeLatest(change.key, previous);
       return;
     }
     for (const [later, itsPrevious] of this.replaced) {
-      if (itsPrevious === entry) {
+      if (itsPrevious === change) {
         this.replaced.set(later, previous);
         return;
       }
@@ -426,8 +488,8 @@ export class NamedStore {
     const loaded = this.loaded;
     if (loaded === null) return;
     for (const [key, slot] of this.entries) if (typeof slot === "number") this.entries.set(key, Entry.loadedFrom(key, loaded, slot));
-    for (const [entry, previous] of this.replaced) {
-      if (typeof previous === "number") this.replaced.set(entry, Entry.loadedFrom(entry.key, loaded, previous));
+    for (const [change, previous] of this.replaced) {
+      if (typeof previous === "number") this.replaced.set(change, Entry.loadedFrom(change.key, loaded, previous));
     }
     this.loaded = null;
   }
@@ -442,14 +504,17 @@ export class NamedStore {
   /**
    * The records of the live entries, by offset. For a key whose newest write is still waiting, that is
    * the record it replaced: should the write fail, the key goes back to that record, so it must survive.
+   * A waiting deletion keeps its key's record for the same reason.
    */
   private recordsToKeep(): Slot[] {
     const kept: Slot[] = [];
-    for (const slot of this.entries.values()) {
-      let stored: Slot | undefined = slot;
+    const keep = (latest: Latest) => {
+      let stored: Latest | undefined = latest;
       while (stored !== undefined && typeof stored !== "number" && stored.recordOffset < 0) stored = this.replaced.get(stored);
-      if (stored !== undefined) kept.push(stored);
-    }
+      if (stored !== undefined && !(stored instanceof Deletion)) kept.push(stored);
+    };
+    for (const latest of this.entries.values()) keep(latest);
+    for (const latest of this.deletions.values()) keep(latest);
     return kept.sort((a, b) => offsetOf(a) - offsetOf(b));
   }
 

@@ -1,24 +1,40 @@
 import type { ReactNode } from "react";
 import { Pressable, StatusBar, StyleSheet, Text, View } from "react-native";
-import { useScreens } from "./ScreenStack";
+import { usePlatform } from "../platform/context";
+import { useScreens, useScreenTitle } from "./ScreenStack";
 import { useTheme } from "./theme";
+
+/** A text button at the trailing end of the title bar. */
+export interface TitleBarAction {
+  readonly label: string;
+  /** What assistive technology calls the button, when the label alone says too little. */
+  readonly accessibleName: string;
+  readonly onPress: () => void;
+}
 
 interface ScreenFrameProps {
   readonly title: string;
   /** Centres the title; otherwise it stands at the platform's usual place, after the back control. */
   readonly centerTitle?: boolean;
+  readonly action?: TitleBarAction;
   readonly children: ReactNode;
 }
 
-/** A full page: the title bar, with the back control on every screen but the first, over the body. */
-export function ScreenFrame({ title, centerTitle = false, children }: ScreenFrameProps) {
+/**
+ * A full page: the title bar, with the back control on every screen but the first, over the body.
+ * The title is the screen's heading, which takes the focus when the screen is pushed.
+ */
+export function ScreenFrame({ title, centerTitle = false, action, children }: ScreenFrameProps) {
   const theme = useTheme();
   const { isFirst, goBack } = useScreens();
+  const titleRef = useScreenTitle();
+  const { identity } = usePlatform();
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <View style={[styles.bar, { backgroundColor: theme.primary }]} role="banner">
         {isFirst && !centerTitle ? null : (
-          <View style={styles.side}>
+          // With an action on the other side, both sides are as wide, so a centred title stays centred.
+          <View style={[styles.side, centerTitle && action && styles.wideLeading]}>
             {isFirst ? null : (
               <Pressable onPress={goBack} role="button" aria-label="Back" hitSlop={8} style={styles.back}>
                 <Text style={[styles.backArrow, { color: theme.onPrimary }]}>{"\u2190"}</Text>
@@ -26,16 +42,28 @@ export function ScreenFrame({ title, centerTitle = false, children }: ScreenFram
             )}
           </View>
         )}
-        <Text
-          role="heading"
-          numberOfLines={1}
-          style={[styles.title, centerTitle && styles.centered, { color: theme.onPrimary }]}
-        >
-          {title}
-        </Text>
-        {centerTitle ? <View style={styles.side} /> : null}
+        <View ref={titleRef} accessible role="heading" aria-level={1} tabIndex={-1} style={styles.heading}>
+          <Text numberOfLines={1} style={[styles.title, centerTitle && styles.centered, { color: theme.onPrimary }]}>
+            {title}
+          </Text>
+        </View>
+        {action ? (
+          <View style={[styles.side, styles.actionSide]}>
+            <Pressable
+              onPress={action.onPress}
+              role="button"
+              aria-label={action.accessibleName}
+              hitSlop={8}
+              style={styles.action}
+            >
+              <Text style={[styles.actionLabel, { color: theme.onPrimary }]}>{action.label}</Text>
+            </Pressable>
+          </View>
+        ) : centerTitle ? (
+          <View style={styles.side} />
+        ) : null}
       </View>
-      <View style={styles.body}>{children}</View>
+      <View style={[styles.body, !identity.isAndroid && styles.column]}>{children}</View>
     </View>
   );
 }
@@ -54,9 +82,16 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   side: { width: 48, alignItems: "center" },
+  wideLeading: { width: 104, alignItems: "flex-start" },
+  actionSide: { width: 104, alignItems: "flex-end" },
+  action: { paddingHorizontal: 8, paddingVertical: 8 },
+  actionLabel: { fontSize: 14, fontWeight: "500" },
   back: { padding: 8 },
   backArrow: { fontSize: 24 },
-  title: { flex: 1, fontSize: 20, fontWeight: "500", paddingHorizontal: 12 },
+  heading: { flex: 1, borderRadius: 4 },
+  title: { fontSize: 20, fontWeight: "500", paddingHorizontal: 12 },
   centered: { textAlign: "center" },
   body: { flex: 1 },
+  // In a browser window the content keeps to a column of a phone's or small tablet's width, centred.
+  column: { width: "100%", maxWidth: 720, alignSelf: "center" },
 });

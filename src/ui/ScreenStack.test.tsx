@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { useState } from "react";
+import { useState, type ReactElement } from "react";
 import { Text, TextInput } from "react-native";
 import { createFakePlatform } from "../platform/fake";
 import { AppProvider } from "./AppProvider";
@@ -7,8 +7,12 @@ import { ScreenFrame } from "./ScreenFrame";
 import { useScreens } from "./ScreenStack";
 import { lightTheme, primaryShades } from "./theme";
 
+/** Each page's own close, kept so a test can call it when that page is no longer on top. */
+const closers = new Map<string, () => void>();
+
 function Page({ name }: { name: string }) {
-  const { push } = useScreens();
+  const { push, close } = useScreens();
+  closers.set(name, close);
   const [text, setText] = useState("");
   return (
     <ScreenFrame title={name}>
@@ -18,10 +22,19 @@ function Page({ name }: { name: string }) {
   );
 }
 
+
 function renderStack() {
   const platform = createFakePlatform();
   render(<AppProvider platform={platform} theme={lightTheme(primaryShades())} first={<Page name="first" />} />);
   return platform;
+}
+
+/** The text of the title heading that the stack last gave the focus to: a view holding a text. */
+function focusedTitle(platform: ReturnType<typeof renderStack>): string | null {
+  const heading = platform.screenFocus.focused as unknown as {
+    props: { children: ReactElement<{ children: string }> };
+  } | null;
+  return heading === null ? null : heading.props.children.props.children;
 }
 
 describe("the screen stack", () => {
@@ -57,5 +70,35 @@ describe("the screen stack", () => {
     act(() => void platform.backNavigation.pressBack());
     expect(platform.backNavigation.leftApp).toBe(true);
     expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+  });
+
+  it("moves the focus to each pushed screen's title, and back as each one closes", () => {
+    const platform = renderStack();
+    expect(focusedTitle(platform)).toBeNull();
+    fireEvent.press(screen.getByText("open from first"));
+    expect(focusedTitle(platform)).toBe("first+");
+    fireEvent.press(screen.getByText("open from first+"));
+    expect(focusedTitle(platform)).toBe("first++");
+    act(() => void platform.backNavigation.pressBack());
+    expect(focusedTitle(platform)).toBe("first+");
+    fireEvent.press(screen.getByRole("button", { name: "Back" }));
+    // Nothing had the focus on the first screen before the push, so its title takes it.
+    expect(focusedTitle(platform)).toBe("first");
+  });
+
+  it("lets a screen close itself as Back would, but never a screen beneath the top one, nor the first", () => {
+    const platform = renderStack();
+    fireEvent.press(screen.getByText("open from first"));
+    fireEvent.press(screen.getByText("open from first+"));
+    act(() => closers.get("first+")!());
+    expect(screen.getByRole("heading", { name: "first++" })).toBeVisible();
+    act(() => closers.get("first++")!());
+    expect(screen.getByRole("heading", { name: "first+" })).toBeVisible();
+    act(() => closers.get("first")!());
+    expect(screen.getByRole("heading", { name: "first+" })).toBeVisible();
+    act(() => closers.get("first+")!());
+    act(() => closers.get("first")!());
+    expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+    expect(platform.backNavigation.leftApp).toBe(false);
   });
 });

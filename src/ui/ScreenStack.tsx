@@ -10,18 +10,26 @@ import {
 } from "react";
 import { StyleSheet, View } from "react-native";
 import { usePlatform } from "../platform/context";
+import type { FocusReturn, ScreenTitle } from "../platform/focus";
 
 /** What a screen can do with the stack it stands on. */
 export interface ScreenNavigator {
   /** Pushes a new screen over this one, which stays mounted with all its state. */
   push(screen: ReactElement): void;
-  /** Closes the top screen, as the system back action would. */
+  /** The back control: closes this screen, as the system back action would. */
   goBack(): void;
+  /**
+   * Closes this screen once its work is done, exactly as Back would. It does nothing when this
+   * screen is no longer on top, so that no screen ever closes another; the first screen never closes.
+   */
+  close(): void;
   /** True for the first screen, which has no back control. */
   readonly isFirst: boolean;
 }
 
 const NavigatorContext = createContext<ScreenNavigator | null>(null);
+/** Where a screen's title bar hands its heading to the stack, which moves the focus to it. */
+const TitleContext = createContext<((title: ScreenTitle | null) => void) | null>(null);
 
 export function useScreens(): ScreenNavigator {
   const navigator = useContext(NavigatorContext);
@@ -29,60 +37,128 @@ export function useScreens(): ScreenNavigator {
   return navigator;
 }
 
+/** The ref for a screen's title heading: the focus goes to it when the screen is pushed. */
+export function useScreenTitle(): (title: ScreenTitle | null) => void {
+  const register = useContext(TitleContext);
+  if (register === null) throw new Error("useScreenTitle needs a ScreenStack above it");
+  return register;
+}
+
 interface StackedScreen {
   readonly id: number;
   readonly element: ReactElement;
 }
 
+/** A change of the top screen whose focus move waits until the change is drawn. */
+type FocusMove = { readonly kind: "pushed"; readonly id: number } | { readonly kind: "closed"; readonly returns: FocusReturn[] };
+
 /**
  * The app's screens, pushed as elements over one another. Screens beneath the top one stay
- * mounted, only hidden, so they come back exactly as they were left.
+ * mounted, only hidden, so they come back exactly as they were left. The focus follows: a pushed
+ * screen's title takes it, and a closed screen gives it back.
  */
 export function ScreenStack({ first }: { first: ReactElement }) {
-  const { backNavigation } = usePlatform();
+  const { backNavigation, screenFocus } = usePlatform();
   const [screens, setScreens] = useState<readonly StackedScreen[]>(() => [{ id: 0, element: first }]);
-  const depth = useRef(1);
+  // The stack as the handlers see it, ahead of the next drawing: ids from the first screen up.
+  const ids = useRef<number[]>([0]);
   const nextId = useRef(1);
+  const titles = useRef(new Map<number, ScreenTitle>());
+  const focusReturns = useRef(new Map<number, FocusReturn>());
+  const pendingFocus = useRef<FocusMove[]>([]);
 
   const push = useCallback(
     (element: ReactElement) => {
       const id = nextId.current++;
-      depth.current += 1;
+      ids.current.push(id);
+      focusReturns.current.set(id, screenFocus.leave());
+      pendingFocus.current.push({ kind: "pushed", id });
       setScreens((current) => [...current, { id, element }]);
-      backNavigation.screenPushed();
+      backNavigation.screenPushed(ids.current.length - 1);
+    },
+    [backNavigation, screenFocus],
+  );
+
+  const closeTo = useCallback((depth: number) => {
+    const closed = ids.current.splice(depth + 1);
+    if (closed.length === 0) return;
+    // The lowest closed screen's return puts the focus back on the control that opened it.
+    const returns = closed.reverse().flatMap((id) => {
+      const focusReturn = focusReturns.current.get(id);
+      focusReturns.current.delete(id);
+      titles.current.delete(id);
+      return focusReturn === undefined ? [] : [focusReturn];
+    });
+    pendingFocus.current.push({ kind: "closed", returns });
+    setScreens((current) => current.slice(0, depth + 1));
+  }, []);
+
+  const closeScreen = useCallback(
+    (id: number) => {
+      const stack = ids.current;
+      if (stack.length > 1 && stack[stack.length - 1] === id) backNavigation.goBack();
     },
     [backNavigation],
   );
 
-  useEffect(
-    () =>
-      backNavigation.onBack(() => {
-        // The first screen is never closed: declining lets the platform leave the app.
-        if (depth.current <= 1) return false;
-        depth.current -= 1;
-        setScreens((current) => current.slice(0, -1));
-        return true;
-      }),
-    [backNavigation],
-  );
+  const setTitle = useCallback((id: number, title: ScreenTitle | null) => {
+    if (title === null) titles.current.delete(id);
+    else titles.current.set(id, title);
+  }, []);
 
-  const goBack = useCallback(() => backNavigation.goBack(), [backNavigation]);
-  const firstNavigator = useMemo(() => ({ push, goBack, isFirst: true }), [push, goBack]);
-  const pushedNavigator = useMemo(() => ({ push, goBack, isFirst: false }), [push, goBack]);
+  useEffect(() => backNavigation.connect({ depth: () => ids.current.length - 1, closeTo }), [backNavigation, closeTo]);
+
+  useEffect(() => {
+    for (const move of pendingFocus.current.splice(0)) {
+      if (move.kind === "pushed") {
+        const title = titles.current.get(move.id);
+        if (title !== undefined && ids.current.includes(move.id)) screenFocus.moveTo(title);
+      } else {
+        const top = ids.current[ids.current.length - 1];
+        const revealed = top === undefined ? null : (titles.current.get(top) ?? null);
+        for (const focusReturn of move.returns) focusReturn(revealed);
+      }
+    }
+  }, [screens, screenFocus]);
 
   return (
     <View style={styles.stack}>
       {screens.map((screen, index) => (
-        <View
+        <StackedScreenView
           key={screen.id}
-          style={[styles.screen, index < screens.length - 1 && styles.hidden]}
-          aria-hidden={index < screens.length - 1}
-        >
-          <NavigatorContext.Provider value={index === 0 ? firstNavigator : pushedNavigator}>
-            {screen.element}
-          </NavigatorContext.Provider>
-        </View>
+          screen={screen}
+          isFirst={index === 0}
+          hidden={index < screens.length - 1}
+          push={push}
+          closeScreen={closeScreen}
+          setTitle={setTitle}
+        />
       ))}
+    </View>
+  );
+}
+
+interface StackedScreenViewProps {
+  readonly screen: StackedScreen;
+  readonly isFirst: boolean;
+  readonly hidden: boolean;
+  readonly push: (element: ReactElement) => void;
+  readonly closeScreen: (id: number) => void;
+  readonly setTitle: (id: number, title: ScreenTitle | null) => void;
+}
+
+function StackedScreenView({ screen, isFirst, hidden, push, closeScreen, setTitle }: StackedScreenViewProps) {
+  const { id } = screen;
+  const navigator = useMemo<ScreenNavigator>(
+    () => ({ push, goBack: () => closeScreen(id), close: () => closeScreen(id), isFirst }),
+    [push, closeScreen, id, isFirst],
+  );
+  const registerTitle = useCallback((title: ScreenTitle | null) => setTitle(id, title), [setTitle, id]);
+  return (
+    <View style={[styles.screen, hidden && styles.hidden]} aria-hidden={hidden}>
+      <NavigatorContext.Provider value={navigator}>
+        <TitleContext.Provider value={registerTitle}>{screen.element}</TitleContext.Provider>
+      </NavigatorContext.Provider>
     </View>
   );
 }

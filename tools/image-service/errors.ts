@@ -29,6 +29,18 @@ export const missingKey: ErrorAnswer = answer(
   null,
 );
 
+/** The answer to a key the service was told to refuse: 401, echoing the key masked, as the real service does. */
+export function incorrectKey(key: string): ErrorAnswer {
+  const masked = `${key.slice(0, 5)}${"*".repeat(Math.max(3, key.length - 9))}${key.slice(-4)}`;
+  return answer(
+    401,
+    `Incorrect API key provided: ${masked}. You can find your API key at https://platform.openai.com/account/api-keys.`,
+    "invalid_request_error",
+    null,
+    "invalid_api_key",
+  );
+}
+
 export function notFound(path: string): ErrorAnswer {
   return answer(404, `Unknown path: ${path}`, "invalid_request_error", null, "not_found");
 }

@@ -48,3 +48,8 @@ export function parseGeneration(body: Buffer): ParsedGeneration {
 export function hasBearerKey(authorization: string | undefined): boolean {
   return authorization !== undefined && /^bearer +\S/i.test(authorization);
 }
+
+/** The key of a Bearer Authorization header, without the spaces around it. */
+export function bearerKey(authorization: string): string {
+  return authorization.replace(/^bearer +/i, "").trim();
+}

@@ -187,6 +187,20 @@ describe("local image service", () => {
     for (const status of [200, 199, 600, 42.5]) assert.throws(() => service.setNextStatus(status), RangeError);
   });
 
+  test("refuseKey answers 401 for that key from then on, echoing it only masked", async () => {
+    const refusedKey = "sk-refused-0123456789abcdef";
+    service.refuseKey(refusedKey);
+    const body = JSON.stringify({ prompt: "p", n: 1, size: "1024x1024" });
+    const refused = await send(service.endpoint, "POST", { ...key, Authorization: `Bearer ${refusedKey} ` }, body);
+    assertServiceError(refused, 401);
+    const { error } = JSON.parse(refused.body.toString()) as { error: { message: string; code: string } };
+    assert.equal(error.code, "invalid_api_key");
+    assert.match(error.message, /^Incorrect API key provided: sk-re\*+cdef\./);
+    assert.ok(!refused.body.toString().includes(refusedKey.slice(5, -4)));
+    assertServiceError(await send(service.endpoint, "POST", { ...key, Authorization: `Bearer ${refusedKey}` }, body), 401);
+    assert.equal((await generation(service, "another key")).status, 200);
+  });
+
   test("requests are recorded as they arrived, key and body bytes included", async () => {
     service.requests.length = 0;
     const body = JSON.stringify({ prompt: "é", n: 1, size: "1024x1024" });

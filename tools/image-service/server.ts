@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setTimeout as delay } from "node:timers/promises";
-import { type ErrorAnswer, internalError, methodNotAllowed, missingKey, notFound, refusal } from "./errors";
-import { bodyTooLarge, hasBearerKey, maxBodyBytes, parseGeneration } from "./generation";
+import { type ErrorAnswer, incorrectKey, internalError, methodNotAllowed, missingKey, notFound, refusal } from "./errors";
+import { bearerKey, bodyTooLarge, hasBearerKey, maxBodyBytes, parseGeneration } from "./generation";
 import { pictureSize, renderPicture } from "./picture";
 import { encodePng } from "./png";
 
@@ -39,6 +39,11 @@ export interface ImageService {
    * the service's error JSON instead, e.g. 429 for a rate limit. Applies once.
    */
   setNextStatus(status: number): void;
+  /**
+   * Makes every later generation request with this key (spaces at its ends aside) answer 401 with
+   * the service's error JSON, which echoes the key masked, as for a key the service does not accept.
+   */
+  refuseKey(key: string): void;
   /** Stops listening and cuts open connections, pictures in flight included. */
   close(): Promise<void>;
 }
@@ -131,6 +136,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
   const pictures = new Map<string, Buffer>();
   const requests: RecordedRequest[] = [];
   let nextStatus: number | null = null;
+  const refusedKeys = new Set<string>();
   let url = "";
 
   function record(req: IncomingMessage, body: Buffer): void {
@@ -139,7 +145,10 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
   }
 
   function generate(req: IncomingMessage, res: ServerResponse, body: Buffer | "too large"): void {
-    if (!hasBearerKey(req.headers.authorization)) return sendError(res, missingKey);
+    const authorization = req.headers.authorization;
+    if (authorization === undefined || !hasBearerKey(authorization)) return sendError(res, missingKey);
+    const key = bearerKey(authorization);
+    if (refusedKeys.has(key)) return sendError(res, incorrectKey(key));
     if (body === "too large") return sendError(res, bodyTooLarge);
     const parsed = parseGeneration(body);
     if (!parsed.ok) return sendError(res, parsed.error);
@@ -201,6 +210,9 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
             throw new RangeError(`a refusal needs a status from 201 to 599, not ${status}`);
           }
           nextStatus = status;
+        },
+        refuseKey(key: string): void {
+          refusedKeys.add(key.trim());
         },
         close: () =>
           new Promise<void>((done, fail) => {

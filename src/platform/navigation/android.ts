@@ -1,4 +1,5 @@
 import { BackHandler } from "react-native";
+import { closeTopScreen } from "./backPress";
 import type { BackNavigation } from "./index";
 
 const handlers = new Set<() => boolean>();
@@ -8,7 +9,8 @@ export const androidBackNavigation: BackNavigation = {
   goBack: () => {
     for (const handler of handlers) handler();
   },
-  onBack(onBack) {
+  connect(stack) {
+    const onBack = () => closeTopScreen(stack);
     handlers.add(onBack);
     // Answering false lets Android do its default, which on the first screen leaves the app.
     const subscription = BackHandler.addEventListener("hardwareBackPress", onBack);

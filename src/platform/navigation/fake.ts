@@ -1,4 +1,5 @@
-import type { BackNavigation } from "./index";
+import { closeTopScreen } from "./backPress";
+import type { BackNavigation, ScreenHistory } from "./index";
 
 export interface FakeBackNavigation extends BackNavigation {
   /** Presses the system back; gives true when the app handled it, false when the app was left. */
@@ -7,10 +8,10 @@ export interface FakeBackNavigation extends BackNavigation {
 }
 
 export function fakeBackNavigation(): FakeBackNavigation {
-  const handlers = new Set<() => boolean>();
+  const stacks = new Set<ScreenHistory>();
   let leftApp = false;
   const pressBack = () => {
-    const handled = [...handlers].some((handler) => handler());
+    const handled = [...stacks].some(closeTopScreen);
     if (!handled) leftApp = true;
     return handled;
   };
@@ -21,9 +22,9 @@ export function fakeBackNavigation(): FakeBackNavigation {
     pressBack,
     screenPushed: () => undefined,
     goBack: () => void pressBack(),
-    onBack(onBack) {
-      handlers.add(onBack);
-      return () => handlers.delete(onBack);
+    connect(stack) {
+      stacks.add(stack);
+      return () => stacks.delete(stack);
     },
   };
 }

@@ -1,12 +1,20 @@
-/** The system's back action: Android's back button, the browser's back. */
+/** The screen stack as the system back action sees it. */
+export interface ScreenHistory {
+  /** How many screens stand over the first one: 0 while the first screen is on top. */
+  depth(): number;
+  /** Closes the top screens until `depth` screens stand over the first one. */
+  closeTo(depth: number): void;
+}
+
+/** The system's back action: Android's back button, the browser's back and forward. */
 export interface BackNavigation {
-  /** Tells the platform that a screen was pushed, so that the system back action can close it. */
-  screenPushed(): void;
-  /** The app's own back control: does what the system back action would. */
+  /** Tells the platform that a screen was pushed and now stands at `depth` over the first one. */
+  screenPushed(depth: number): void;
+  /** The app's own back control, and a screen closing itself: does what the system back action would. */
   goBack(): void;
   /**
-   * Calls `onBack` on each system back action. `onBack` answers whether it closed a screen; when
-   * it did not, the platform does its default (on Android, leaving the app). Gives the unsubscribe.
+   * Lets the system back action close screens of `stack`. Back on the first screen closes nothing,
+   * and the platform does its default: it leaves the app. Gives the way to disconnect.
    */
-  onBack(onBack: () => boolean): () => void;
+  connect(stack: ScreenHistory): () => void;
 }

@@ -9,9 +9,10 @@ export class InjectedFault extends Error {
 
 /**
  * Wraps a file system and fails chosen operations before they reach it: the `failAt`-th operation
- * counted from 1, every write while `failWrites` is set and every truncate while `failTruncates` is. `tearNextWrite` makes the next write a
- * torn one, as a full disk does: only that many of its bytes land, then it fails. `abandon` closes
- * whatever is still open underneath and lets its locks go, as the death of the process would.
+ * counted from 1, every write while `failWrites` is set or that `failWrite` picks, and every truncate
+ * while `failTruncates` is. `tearNextWrite` makes the next write a torn one, as a full disk does: only
+ * that many of its bytes land, then it fails. `abandon` closes whatever is still open underneath and
+ * lets its locks go, as the death of the process would.
  */
 export class FaultyFileSystem implements FileSystem {
   operations = 0;
@@ -22,6 +23,8 @@ export class FaultyFileSystem implements FileSystem {
   /** The number of bytes the next write puts down before it fails; null for a whole write. */
   tearNextWrite: number | null = null;
   failTruncates = false;
+  /** Chooses writes to fail by their bytes, or by counting them. */
+  failWrite: ((bytes: Uint8Array) => boolean) | null = null;
   fired: InjectedFault | null = null;
   private readonly handles = new Set<FileHandle>();
   private readonly locks = new Set<FileLock>();
@@ -49,7 +52,7 @@ export class FaultyFileSystem implements FileSystem {
       this.handles.add(handle);
       const wrapped: FileHandle = {
         read: (buffer, offset, length) => this.step("read", () => handle.read(buffer, offset, length)),
-        write: (bytes) => this.step("write", () => this.write(handle, bytes), this.failWrites),
+        write: (bytes) => this.step("write", () => this.write(handle, bytes), this.failsWrite(bytes)),
         ...(handle.writeNow && this.options.writeNow && { writeNow: (bytes: Uint8Array) => this.writeNow(handle, bytes) }),
         setPosition: (position) => this.step("setPosition", () => handle.setPosition(position)),
         sync: () => this.step("sync", () => handle.sync()),
@@ -95,9 +98,13 @@ export class FaultyFileSystem implements FileSystem {
     throw fault;
   }
 
+  private failsWrite(bytes: Uint8Array): boolean {
+    return this.failWrites || (this.failWrite?.(bytes) ?? false);
+  }
+
   /** The same faults as `write`, for a write that is done before it returns. */
   private writeNow(handle: FileHandle, bytes: Uint8Array): void {
-    const fault = this.fault("write", this.failWrites);
+    const fault = this.fault("write", this.failsWrite(bytes));
     if (fault) throw fault;
     const kept = this.tearNextWrite;
     if (kept === null) return handle.writeNow!(bytes);

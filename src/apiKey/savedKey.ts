@@ -1,0 +1,39 @@
+import { describeError } from "../platform/log";
+import type { Platform } from "../platform/platform";
+import { openStore, openStoreReplacingUnreadable } from "../store";
+
+/** The one named store of the app and the one key in it. */
+export const apiBoxName = "apiBox";
+export const apiKeyName = "api_key";
+
+export const unsavedKeyMessage = "Your API key could not be saved. Please try again.";
+
+type KeyPlatform = Pick<Platform, "secureKeys" | "log" | "toast">;
+
+/**
+ * Stores the key in its protected form in place of any earlier one and waits for the write.
+ * A failure is logged and told with a toast, and the store keeps what it had; gives whether it worked.
+ */
+export async function saveApiKey(platform: KeyPlatform, apiKey: string): Promise<boolean> {
+  return changeSavedKey(platform, "saved", async () => {
+    // A store that cannot be decoded would refuse every new key; it is set aside for the new one.
+    const apiBox = await openStoreReplacingUnreadable(apiBoxName, platform.log);
+    await apiBox.putValue(apiKeyName, await platform.secureKeys.protect(apiKey));
+  });
+}
+
+/** Removes the stored key, so that the next start asks for one. Failures as for `saveApiKey`. */
+export async function removeSavedApiKey(platform: KeyPlatform): Promise<boolean> {
+  return changeSavedKey(platform, "removed", async () => (await openStore(apiBoxName)).deleteValue(apiKeyName));
+}
+
+async function changeSavedKey(platform: KeyPlatform, change: string, write: () => Promise<void>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    platform.log.line(`The API key could not be ${change}: ${describeError(error)}`);
+    platform.toast.show(unsavedKeyMessage);
+    return false;
+  }
+}

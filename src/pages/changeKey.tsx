@@ -1,0 +1,82 @@
+import { useRef, useState } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { keyRefusal } from "../apiKey/rules";
+import { removeSavedApiKey, saveApiKey } from "../apiKey/savedKey";
+import { usePlatform } from "../platform/context";
+import { ApiKeyField } from "../ui/ApiKeyField";
+import { Gap } from "../ui/Gap";
+import { RaisedButton } from "../ui/RaisedButton";
+import { ScreenFrame } from "../ui/ScreenFrame";
+import { useScreens } from "../ui/ScreenStack";
+import { useTheme } from "../ui/theme";
+import { useMounted } from "../ui/useMounted";
+
+export const removedKeyMessage = "Saved API key removed. The app will ask for a key when it starts next.";
+
+/**
+ * Replaces or removes the stored key. A new key also goes to `onKeyChanged`, so the screen that
+ * opened this one uses it from its next request on; after a removal that screen keeps its key.
+ */
+export function ChangeKey({ onKeyChanged }: { onKeyChanged: (apiKey: string) => void }) {
+  const platform = usePlatform();
+  const theme = useTheme();
+  const { close } = useScreens();
+  const mounted = useMounted();
+  const [apiKeyController, setApiKeyController] = useState("");
+  // One change of the store at a time: a second press while one is being written is ignored.
+  const busy = useRef(false);
+
+  async function _changeStoredKey(change: () => Promise<boolean>, changed: () => void): Promise<void> {
+    if (busy.current) return;
+    busy.current = true;
+    const done = await change();
+    busy.current = false;
+    if (!done) return;
+    changed();
+    if (mounted.current) close();
+  }
+
+  function _onUseKeyPressed(): void {
+    const typed = apiKeyController;
+    const refusal = keyRefusal(typed);
+    if (refusal !== null) {
+      platform.toast.show(refusal);
+      return;
+    }
+    void _changeStoredKey(
+      () => saveApiKey(platform, typed),
+      () => onKeyChanged(typed),
+    );
+  }
+
+  function _onRemovePressed(): void {
+    void _changeStoredKey(
+      () => removeSavedApiKey(platform),
+      () => platform.toast.show(removedKeyMessage),
+    );
+  }
+
+  return (
+    <ScreenFrame title="Change API Key">
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.text, { color: theme.text }]}>Paste the API key to use from now on.</Text>
+        <Gap size={8} />
+        <ApiKeyField value={apiKeyController} onChangeText={setApiKeyController} />
+        <Gap size={16} />
+        <View style={styles.row}>
+          <RaisedButton label="Use this key" onPress={_onUseKeyPressed} />
+        </View>
+        <Gap size={24} />
+        <View style={styles.row}>
+          <RaisedButton label="Remove saved key" onPress={_onRemovePressed} />
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, alignItems: "stretch" },
+  row: { flexDirection: "row" },
+  text: { fontSize: 16 },
+});
