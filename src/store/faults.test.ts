@@ -56,14 +56,19 @@ async function scenario(files: FaultyFileSystem, directory: string) {
   return { errors, outcomes, index };
 }
 
-/** Handles that write at once (Node, Android) and handles whose writes wait (the web). */
-const writeModes = [{ writeNow: true }, { writeNow: false }];
+/** Handles that write at once (Node, Android) and handles whose writes wait (the web), kept or opened anew after a rewrite. */
+const writeModes = [
+  { writeNow: true, handlesFollowRenames: true },
+  { writeNow: false, handlesFollowRenames: true },
+  { writeNow: true, handlesFollowRenames: false },
+];
+type WriteMode = (typeof writeModes)[number];
 
 test("a failure of any one file operation surfaces, leaves the index as the undo rules say, and loses nothing acknowledged", async () => {
   for (const mode of writeModes) await everyFailure(mode);
 });
 
-async function everyFailure(mode: { readonly writeNow: boolean }): Promise<void> {
+async function everyFailure(mode: WriteMode): Promise<void> {
   let completed = false;
   for (let failAt = 1; !completed; failAt++) {
     const directory = temporaryDirectory();
@@ -79,7 +84,7 @@ async function everyFailure(mode: { readonly writeNow: boolean }): Promise<void>
     await files.abandon();
     const fault = files.fired;
     completed = fault === null;
-    const label = `writeNow ${mode.writeNow}, failing operation ${failAt} (${fault?.operation ?? "none"})`;
+    const label = `${JSON.stringify(mode)}, failing operation ${failAt} (${fault?.operation ?? "none"})`;
 
     if (fault) assert.ok(errors.some((error) => contains(error, fault)), `${label}: the failure surfaced`);
     else assert.deepEqual(errors, [], label);
@@ -104,7 +109,7 @@ test("when the cut after a torn append fails too, the store takes no more writes
   for (const mode of writeModes) await cutFailing(mode);
 });
 
-async function cutFailing(mode: { readonly writeNow: boolean }): Promise<void> {
+async function cutFailing(mode: WriteMode): Promise<void> {
   const directory = temporaryDirectory();
   const files = new FaultyFileSystem(nodeFileSystem, mode);
   initStore(directory, files);

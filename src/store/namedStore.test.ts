@@ -314,17 +314,31 @@ describe("the rewrite", () => {
   });
 
   test("the rewrite's file is synced before it replaces the data file, and the directory after; appends are never synced", async (t) => {
-    const directory = temporaryDirectory();
-    const files = new FaultyFileSystem(nodeFileSystem);
-    initStore(directory, files);
-    const store = await openStore("apiBox");
-    t.after(() => store.closeStore());
-    for (let i = 1; i <= 61; i++) await store.putValue("api_key", `v${i}`);
-    assert.deepEqual(files.trace.filter((operation) => operation.includes("sync")), []);
-    files.trace.length = 0;
-    await store.putValue("api_key", "v62");
-    const rewriting = files.trace.filter((operation) => ["openFile write", "sync", "renameFile", "syncDirectory"].includes(operation));
-    assert.deepEqual(rewriting, ["openFile write", "sync", "renameFile", "syncDirectory"]);
+    const cases = [
+      // Its handle goes on appending to the data file.
+      { handlesFollowRenames: true, expected: ["openFile write", "sync", "close", "close", "renameFile", "openFile read", "syncDirectory"] },
+      // It is closed before the rename, and the data file opened anew.
+      {
+        handlesFollowRenames: false,
+        expected: ["openFile write", "sync", "close", "close", "close", "renameFile", "openFile append", "openFile read", "syncDirectory"],
+      },
+    ];
+    for (const { handlesFollowRenames, expected } of cases) {
+      const directory = temporaryDirectory();
+      const files = new FaultyFileSystem(nodeFileSystem, { handlesFollowRenames });
+      initStore(directory, files);
+      const store = await openStore("apiBox");
+      t.after(() => store.closeStore());
+      for (let i = 1; i <= 61; i++) await store.putValue("api_key", `v${i}`);
+      assert.deepEqual(files.trace.filter((operation) => operation.includes("sync")), []);
+      files.trace.length = 0;
+      await store.putValue("api_key", "v62");
+      const rewriting = files.trace.filter((operation) => /^(openFile|sync|close|renameFile)/.test(operation));
+      assert.deepEqual(rewriting, expected);
+      await store.putValue("api_key", "v63");
+      await store.closeStore();
+      assert.deepEqual(readFileSync(dataFile(directory)), Buffer.concat([encodeRecord("api_key", "v62"), encodeRecord("api_key", "v63")]));
+    }
   });
 });
 

@@ -443,11 +443,20 @@ export class NamedStore {
     const copies = this.recordsToKeep() as Entry[];
     const handles = await this.dataHandles();
     const target = await this.files.openFile(this.paths.rewrite, "write");
-    const closeTarget = () => target.close();
+    // Where handles follow a rename, the rewrite file's handle goes on as the appending one; elsewhere
+    // it is closed before the rename, as a platform may refuse to move a file that is open.
+    const keepTarget = this.files.handlesFollowRenames;
+    let targetOpen = true;
+    const closeTarget = async () => {
+      if (!targetOpen) return;
+      targetOpen = false;
+      await target.close();
+    };
     try {
       await copyRecords(handles.reader, target, copies, this.paths.data);
       // Before the rename: once it is on the disk, a power cut must find these bytes there too.
       await target.sync();
+      if (!keepTarget) await closeTarget();
       this.handles = null;
       const closeErrors = await runAll(closeSteps(handles));
       if (closeErrors.length > 0) throw combine(closeErrors[0], closeErrors.slice(1));
@@ -465,15 +474,14 @@ export class NamedStore {
     let superseded = 0;
     for (const entry of copies) if (this.entries.get(entry.key) !== entry) superseded++;
     this.superseded = superseded;
-    if (this.files.handlesFollowRenames) {
-      // The rewrite file's handle, now on the data file and at its end, goes on appending.
+    if (keepTarget) {
+      // Now on the data file and at its end.
       try {
         this.handles = { reader: await this.files.openFile(this.paths.data, "read"), appender: target };
       } catch (error) {
         throw combine(error, await runAll([closeTarget]));
       }
     } else {
-      await target.close();
       this.handles = await openDataHandles(this.files, this.paths.data, this.offset);
     }
     await this.files.syncDirectory(this.paths.directory);

@@ -31,12 +31,15 @@ export class FaultyFileSystem implements FileSystem {
 
   readonly handlesFollowRenames: boolean;
 
-  /** With `writeNow: false` its handles offer only writes that wait, as the web's do. */
+  /**
+   * With `writeNow: false` its handles offer only writes that wait, as the web's do; with
+   * `handlesFollowRenames: false` it says they must be opened anew after a rename, as Android's are.
+   */
   constructor(
     private readonly inner: FileSystem,
-    private readonly options: { readonly writeNow: boolean } = { writeNow: true },
+    private readonly options: { readonly writeNow?: boolean; readonly handlesFollowRenames?: boolean } = {},
   ) {
-    this.handlesFollowRenames = inner.handlesFollowRenames;
+    this.handlesFollowRenames = inner.handlesFollowRenames && options.handlesFollowRenames !== false;
   }
 
   directoryExists = (path: string) => this.step("directoryExists", () => this.inner.directoryExists(path));
@@ -53,7 +56,7 @@ export class FaultyFileSystem implements FileSystem {
       const wrapped: FileHandle = {
         read: (buffer, offset, length) => this.step("read", () => handle.read(buffer, offset, length)),
         write: (bytes) => this.step("write", () => this.write(handle, bytes), this.failsWrite(bytes)),
-        ...(handle.writeNow && this.options.writeNow && { writeNow: (bytes: Uint8Array) => this.writeNow(handle, bytes) }),
+        ...(handle.writeNow && this.options.writeNow !== false && { writeNow: (bytes: Uint8Array) => this.writeNow(handle, bytes) }),
         setPosition: (position) => this.step("setPosition", () => handle.setPosition(position)),
         sync: () => this.step("sync", () => handle.sync()),
         truncate: (length) => this.step("truncate", () => handle.truncate(length), this.failTruncates),
