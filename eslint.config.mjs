@@ -3,7 +3,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "android/", ".expo/", "**/*.js"] },
+  { ignores: ["node_modules/", "dist/", "android/", ".expo/", ".bench/", "**/*.js"] },
   ...tseslint.configs.recommended,
   reactHooks.configs.flat.recommended,
   {
