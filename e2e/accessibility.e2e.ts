@@ -1,23 +1,10 @@
 import assert from "node:assert/strict";
-import { after, afterEach, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { startImageService, type ImageService } from "../tools/image-service/server";
-import { closeServer, imageServicePort, openApp, type OpenedApp } from "./app";
+import { appSession } from "./app";
 
-let service: ImageService;
-let app: OpenedApp | null = null;
-before(async () => {
-  // Slow enough for the progress ring to be seen with its value.
-  service = await startImageService({ port: imageServicePort(), chunkDelayMs: 80 });
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-after(async () => {
-  await service.close();
-  await closeServer();
-});
+// Slow enough for the progress ring to be seen with its value.
+const session = appSession({ chunkDelayMs: 80 });
 
 interface Focused {
   readonly role: string | null;
@@ -71,7 +58,7 @@ async function focusedTitle(page: Page, title: string): Promise<void> {
 
 describe("the app with the keyboard and a screen reader", () => {
   it("reaches every control in order with a visible ring, and the focus follows the screens", async () => {
-    app = await openApp();
+    const app = await session.open();
     const { page } = app;
     await page.getByRole("button", { name: "Try it, FOR FREE" }).waitFor();
     await tabThrough(page, ["Try it, FOR FREE", "OpenAI", "Your OpenAI secret API key", "Start"]);
@@ -106,7 +93,7 @@ describe("the app with the keyboard and a screen reader", () => {
   });
 
   it("names the step pictures, the key field, the progress ring with its value and the lookup indicator", async () => {
-    app = await openApp();
+    const app = await session.open();
     const { page } = app;
     await page.getByRole("button", { name: "Start" }).waitFor();
     const form = await page.locator("body").ariaSnapshot();

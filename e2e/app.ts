@@ -1,5 +1,7 @@
 // Opens the exported web app in a fresh Chromium profile, as a person would, for one test.
+import { after, afterEach, before } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startImageService, type ImageService } from "../tools/image-service/server";
 import { serveFolder, type StaticServer } from "../tools/static-server";
 import { launchChromium } from "../tools/browser";
 
@@ -56,4 +58,35 @@ export async function openApp(): Promise<OpenedApp> {
 export async function closeServer(): Promise<void> {
   await server?.close();
   server = null;
+}
+
+/** The local image service of one test file, with the app that each of its tests opens. */
+export interface AppSession {
+  readonly service: ImageService;
+  /** Opens the app for the running test; it is closed when that test ends. */
+  open(): Promise<OpenedApp>;
+}
+
+/** Starts the local image service before a file's tests and closes each test's app after it. */
+export function appSession({ chunkDelayMs }: { readonly chunkDelayMs: number }): AppSession {
+  let service: ImageService | null = null;
+  let app: OpenedApp | null = null;
+  before(async () => {
+    service = await startImageService({ port: imageServicePort(), chunkDelayMs });
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+  });
+  after(async () => {
+    await service?.close();
+    await closeServer();
+  });
+  return {
+    get service() {
+      if (service === null) throw new Error("The image service starts before the first test");
+      return service;
+    },
+    open: async () => (app = await openApp()),
+  };
 }

@@ -1,30 +1,17 @@
 import assert from "node:assert/strict";
-import { after, afterEach, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { e2eTrialKey } from "../tools/export-web";
-import { startImageService, type ImageService } from "../tools/image-service/server";
-import { closeServer, imageServicePort, openApp, type OpenedApp } from "./app";
+import { appSession } from "./app";
 
-let service: ImageService;
-let app: OpenedApp | null = null;
-before(async () => {
-  service = await startImageService({ port: imageServicePort(), chunkDelayMs: 0 });
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-after(async () => {
-  await service.close();
-  await closeServer();
-});
+const session = appSession({ chunkDelayMs: 0 });
 
 const refusedKey = "sk-e2e-refused-0123456789abcdef";
 const newKey = "sk-e2e-accepted-9876543210zyxw";
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name }).waitFor();
 const keyFromLastGeneration = () =>
-  service.requests.filter((request) => request.method === "POST").at(-1)?.headers.authorization?.slice("Bearer ".length);
+  session.service.requests.filter((request) => request.method === "POST").at(-1)?.headers.authorization?.slice("Bearer ".length);
 
 async function generate(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Generate Image" }).click();
@@ -33,8 +20,8 @@ async function generate(page: Page): Promise<void> {
 
 describe("changing and removing the key in the browser", () => {
   it("names a refused key as the cause, takes a new one from the preview, keeps it over a reload, and removes it", async () => {
-    service.refuseKey(refusedKey);
-    app = await openApp();
+    session.service.refuseKey(refusedKey);
+    const app = await session.open();
     const { page } = app;
     await page.getByRole("textbox", { name: "Your OpenAI secret API key", exact: true }).fill(refusedKey);
     await page.getByRole("button", { name: "Start" }).click();
@@ -81,11 +68,11 @@ describe("changing and removing the key in the browser", () => {
   });
 
   it("says the free key no longer works when the service refuses it", async () => {
-    app = await openApp();
+    const app = await session.open();
     const { page } = app;
     await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
     await heading(page, "Enter Prompt");
-    service.refuseKey(e2eTrialKey);
+    session.service.refuseKey(e2eTrialKey);
     await generate(page);
     await page.getByText("The free key no longer works. Use an API key of your own.").waitFor();
     await page.getByRole("button", { name: "Change API key" }).waitFor();

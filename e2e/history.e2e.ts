@@ -1,28 +1,15 @@
 import assert from "node:assert/strict";
-import { after, afterEach, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { startImageService, type ImageService } from "../tools/image-service/server";
-import { closeServer, openApp, imageServicePort, type OpenedApp } from "./app";
+import { appSession } from "./app";
 
-let service: ImageService;
-let app: OpenedApp | null = null;
-before(async () => {
-  service = await startImageService({ port: imageServicePort(), chunkDelayMs: 0 });
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-after(async () => {
-  await service.close();
-  await closeServer();
-});
+const session = appSession({ chunkDelayMs: 0 });
 
 /** A page of its own before the app in the tab's history, so leaving the app shows. */
 const pageBefore = "data:text/html,<title>before the app</title>";
 
 async function openAfterAnotherPage(): Promise<Page> {
-  app = await openApp();
+  const app = await session.open();
   await app.page.goto(pageBefore);
   await app.page.goto(app.url);
   return app.page;

@@ -1,22 +1,9 @@
 import assert from "node:assert/strict";
-import { after, afterEach, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { startImageService, type ImageService } from "../tools/image-service/server";
-import { closeServer, imageServicePort, openApp, type OpenedApp } from "./app";
+import { appSession } from "./app";
 
-let service: ImageService;
-let app: OpenedApp | null = null;
-before(async () => {
-  service = await startImageService({ port: imageServicePort(), chunkDelayMs: 0 });
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-after(async () => {
-  await service.close();
-  await closeServer();
-});
+const session = appSession({ chunkDelayMs: 0 });
 
 const key21 = "sk-e2e-key-0123456789";
 const keyField = (page: Page) => page.getByRole("textbox", { name: "Your OpenAI secret API key" });
@@ -52,7 +39,7 @@ function privateFiles(page: Page): Promise<Record<string, number[]>> {
 
 describe("key entry in the browser", () => {
   it("refuses 20 characters, takes 21, and goes straight on with that key after a reload", async () => {
-    app = await openApp();
+    const app = await session.open();
     const { page } = app;
     await submitKey(page, key21.slice(0, 20));
     await page.getByText("Please give an API Key to continue").waitFor();
@@ -61,9 +48,9 @@ describe("key entry in the browser", () => {
 
     await page.reload();
     await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
-    service.requests.length = 0;
+    session.service.requests.length = 0;
     await generate(page, "a lighthouse at dusk");
-    const generation = service.requests.find((request) => request.method === "POST");
+    const generation = session.service.requests.find((request) => request.method === "POST");
     assert.equal(generation?.headers.authorization, `Bearer ${key21}`);
 
     const files = await privateFiles(page);
@@ -76,7 +63,7 @@ describe("key entry in the browser", () => {
   });
 
   it("takes the free path without storing anything, so a reload shows the form again", async () => {
-    app = await openApp();
+    const app = await session.open();
     const { page } = app;
     await page.getByText("Try it, FOR FREE").click();
     await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
@@ -85,7 +72,7 @@ describe("key entry in the browser", () => {
   });
 
   it("comes back from the prompt screen and the preview to the form with the typed key, the prompt still typed on the way", async () => {
-    app = await openApp();
+    const app = await session.open();
     const { page } = app;
     await keyField(page).fill("typed but not submitted");
     await page.getByText("Try it, FOR FREE").click();
