@@ -59,7 +59,7 @@ export function checkRecords(bytes: Uint8Array, sink: CheckedRecordSink): number
     const length = view.getUint32(start, true);
     if (length < frameSize || length > size - start) return start;
     const checksumAt = start + length - checksumSize;
-    if (crc32(bytes, start, checksumAt) !== view.getUint32(checksumAt, true)) return start;
+    if (crc32(bytes, start, checksumAt, view) !== view.getUint32(checksumAt, true)) return start;
     cursor.position = start + lengthFieldSize;
     cursor.end = checksumAt;
     const key = cursor.key();
