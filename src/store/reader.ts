@@ -95,6 +95,10 @@ class Cursor {
   end = 0;
   /** Set when every byte up to `end` is below 0x80, so that every text there is ASCII. */
   allAscii = false;
+  /** The text key built last, and where its bytes lie. */
+  private lastKey = "";
+  private lastKeyAt = 0;
+  private lastKeySize = -1;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -105,7 +109,17 @@ class Cursor {
     const kind = this.byte();
     if (kind === KeyKind.text) {
       const size = this.byte();
-      return this.utf8(size);
+      this.need(size);
+      const at = this.position;
+      // A record most often supersedes one of the same key: its text is already built.
+      if (size === this.lastKeySize && sameBytes(this.bytes, at, this.lastKeyAt, size)) {
+        this.position += size;
+        return this.lastKey;
+      }
+      this.lastKey = this.utf8(size);
+      this.lastKeyAt = at;
+      this.lastKeySize = size;
+      return this.lastKey;
     }
     if (kind === KeyKind.integer) return this.uint32();
     throw new UnsupportedKeyError(`kind byte ${kind}`);
@@ -376,6 +390,12 @@ function upToEight(b: Uint8Array, at: number, size: number): string {
     default:
       return c(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!, b[at + 5]!, b[at + 6]!, b[at + 7]!);
   }
+}
+
+/** Whether `bytes[a, a + size)` and `bytes[b, b + size)` hold the same bytes; keys tend to differ last, so from the end. */
+function sameBytes(bytes: Uint8Array, a: number, b: number, size: number): boolean {
+  for (let i = size - 1; i >= 0; i--) if (bytes[a + i] !== bytes[b + i]) return false;
+  return true;
 }
 
 /** Whether every byte of `bytes[start, end)` is below 0x80, taking four at a time through `view`. */
