@@ -1,3 +1,4 @@
+import { crc32 } from "./crc32";
 import { encodeUtf8Into, maxUtf8Length } from "../text/utf8";
 
 /** A growing little-endian byte buffer that records are encoded into. */
@@ -24,6 +25,11 @@ export class ByteWriter {
   /** The bytes written so far, without copying; valid until the next write. */
   written(): Uint8Array {
     return this.bytes.subarray(0, this.length);
+  }
+
+  /** The CRC-32 of the bytes written so far. */
+  checksum(): number {
+    return crc32(this.bytes, 0, this.length, this.view);
   }
 
   byte(value: number): void {

@@ -22,14 +22,24 @@ function buildTables(): Int32Array {
   return result;
 }
 
-/** The CRC-32 of `bytes[start, end)`, as an unsigned 32-bit integer. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+/**
+ * The CRC-32 of `bytes[start, end)`, as an unsigned 32-bit integer. `view` must see the same bytes at
+ * the same indexes; a caller that checks many records passes its own, as making one costs more than
+ * the CRC of a short record.
+ */
+export function crc32(
+  bytes: Uint8Array,
+  start = 0,
+  end = bytes.length,
+  view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+): number {
   const t = tables;
   let crc = -1;
   let i = start;
+  // Reading each 4 bytes as one little-endian word is quicker than assembling it from single bytes.
   for (const last = end - 8; i <= last; i += 8) {
-    crc ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
-    const high = bytes[i + 4]! | (bytes[i + 5]! << 8) | (bytes[i + 6]! << 16) | (bytes[i + 7]! << 24);
+    crc ^= view.getInt32(i, true);
+    const high = view.getInt32(i + 4, true);
     crc =
       t[1792 + (crc & 0xff)]! ^
       t[1536 + ((crc >>> 8) & 0xff)]! ^

@@ -3,7 +3,6 @@
  * when the record sets one, and the CRC-32 of all that.
  */
 import { ByteWriter } from "./byteWriter";
-import { crc32 } from "./crc32";
 import { checksumSize } from "./recordLayout";
 import { FieldRangeError, UnsupportedKeyError, UnsupportedTypeError } from "./errors";
 import {
@@ -70,7 +69,7 @@ function letGoOfLargeWriter(): void {
 function finishRecord(w: ByteWriter): Uint8Array {
   const length = w.length + checksumSize;
   w.setUint32(0, length);
-  w.uint32(crc32(w.written()));
+  w.uint32(w.checksum());
   return w.written();
 }
 

@@ -59,9 +59,10 @@ export function checkRecords(bytes: Uint8Array, sink: CheckedRecordSink): number
     const length = view.getUint32(start, true);
     if (length < frameSize || length > size - start) return start;
     const checksumAt = start + length - checksumSize;
-    if (crc32(bytes, start, checksumAt) !== view.getUint32(checksumAt, true)) return start;
+    if (crc32(bytes, start, checksumAt, view) !== view.getUint32(checksumAt, true)) return start;
     cursor.position = start + lengthFieldSize;
     cursor.end = checksumAt;
+    cursor.allAscii = isAsciiRun(bytes, view, cursor.position, checksumAt);
     const key = cursor.key();
     if (cursor.position === checksumAt) {
       sink.remove(key, start);
@@ -92,6 +93,12 @@ export function decodeRecordValue(bytes: Uint8Array, offset: number): StoreValue
 class Cursor {
   position = 0;
   end = 0;
+  /** Set when every byte up to `end` is below 0x80, so that every text there is ASCII. */
+  allAscii = false;
+  /** The text key built last, and where its bytes lie. */
+  private lastKey = "";
+  private lastKeyAt = 0;
+  private lastKeySize = -1;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -102,7 +109,17 @@ class Cursor {
     const kind = this.byte();
     if (kind === KeyKind.text) {
       const size = this.byte();
-      return this.utf8(size);
+      this.need(size);
+      const at = this.position;
+      // A record most often supersedes one of the same key: its text is already built.
+      if (size === this.lastKeySize && sameBytes(this.bytes, at, this.lastKeyAt, size)) {
+        this.position += size;
+        return this.lastKey;
+      }
+      this.lastKey = this.utf8(size);
+      this.lastKeyAt = at;
+      this.lastKeySize = size;
+      return this.lastKey;
     }
     if (kind === KeyKind.integer) return this.uint32();
     throw new UnsupportedKeyError(`kind byte ${kind}`);
@@ -291,7 +308,7 @@ class Cursor {
     const start = this.position;
     const end = start + size;
     this.position = end;
-    if (!isAscii(bytes, start, end)) return this.decodeUtf8(start, end);
+    if (!this.allAscii && !isAscii(bytes, start, end)) return this.decodeUtf8(start, end);
     // Short ASCII texts, keys above all, are quicker to build here than to hand to a decoder.
     if (size <= shortText) return shortAscii(bytes, start, size);
     return size <= longText ? String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]) : this.decodeUtf8(start, end);
@@ -302,7 +319,7 @@ class Cursor {
     this.need(size);
     const start = this.position;
     this.position += size;
-    if (!isAscii(this.bytes, start, this.position)) this.decodeUtf8(start, this.position);
+    if (!this.allAscii && !isAscii(this.bytes, start, this.position)) this.decodeUtf8(start, this.position);
   }
 
   private decodeUtf8(start: number, end: number): string {
@@ -373,6 +390,21 @@ function upToEight(b: Uint8Array, at: number, size: number): string {
     default:
       return c(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!, b[at + 5]!, b[at + 6]!, b[at + 7]!);
   }
+}
+
+/** Whether `bytes[a, a + size)` and `bytes[b, b + size)` hold the same bytes; keys tend to differ last, so from the end. */
+function sameBytes(bytes: Uint8Array, a: number, b: number, size: number): boolean {
+  for (let i = size - 1; i >= 0; i--) if (bytes[a + i] !== bytes[b + i]) return false;
+  return true;
+}
+
+/** Whether every byte of `bytes[start, end)` is below 0x80, taking four at a time through `view`. */
+function isAsciiRun(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
+  let any = 0;
+  let i = start;
+  for (const last = end - 4; i <= last; i += 4) any |= view.getInt32(i, true);
+  for (; i < end; i++) any |= bytes[i]!;
+  return (any & 0x80808080) === 0;
 }
 
 function isAscii(bytes: Uint8Array, start: number, end: number): boolean {

@@ -135,6 +135,17 @@ describe("reading a data file", () => {
     }
   });
 
+  test("each record reads its own key, whatever the keys before it", () => {
+    const keys: StoreKey[] = ["key-1", "key-1", "key-2", "kex-2", "Key-2", "key-2", 7, "key-2", "ké-2", "ké-2", "kè-2", "", "", "key-1"];
+    const { records } = readAll(Buffer.concat(keys.map((key, i) => encodeRecord(key, i))));
+    assert.deepEqual(records.map(({ key, value }) => [key, value]), keys.map((key, i) => [key, i]));
+  });
+
+  test("a malformed key fails the read even after a well-formed key of its length", () => {
+    const file = Buffer.concat([encodeRecord("\u00e9", 1), sealed(fromHex("01 02 c0a9 00"))]);
+    assert.throws(() => readAll(file), InvalidRecordError);
+  });
+
   test("lenient fields read as the format says", () => {
     const cases: [string, string, StoreValue][] = [
       ["boolean byte 2 is true", "03 02", true],
