@@ -105,7 +105,7 @@ describe("the app with the keyboard and a screen reader", () => {
       assert.ok(form.includes(expected), `no ${expected} in\n${form}`);
     }
 
-    await page.getByRole("textbox", { name: "Your OpenAI secret API key" }).fill("sk-a11y-key-0123456789");
+    await page.getByRole("textbox", { name: "Your OpenAI secret API key" }).fill("test-a11y-key-0123456789");
     await page.getByRole("button", { name: "Start" }).click();
     await page.getByRole("textbox", { name: "Prompt" }).fill("a heron");
     await page.getByRole("button", { name: "Generate Image" }).click();

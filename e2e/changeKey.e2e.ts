@@ -6,8 +6,8 @@ import { appSession } from "./app";
 
 const session = appSession({ chunkDelayMs: 0 });
 
-const refusedKey = "sk-e2e-refused-0123456789abcdef";
-const newKey = "sk-e2e-accepted-9876543210zyxw";
+const refusedKey = "test-e2e-refused-0123456789abcdef";
+const newKey = "test-e2e-accepted-9876543210zyxw";
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name }).waitFor();
 const keyFromLastGeneration = () =>

@@ -5,7 +5,7 @@ import { appSession } from "./app";
 
 const session = appSession({ chunkDelayMs: 0 });
 
-const key21 = "sk-e2e-key-0123456789";
+const key21 = "test-e2e-key-01234567";
 const keyField = (page: Page) => page.getByRole("textbox", { name: "Your OpenAI secret API key" });
 
 async function submitKey(page: Page, key: string): Promise<void> {

@@ -60,7 +60,7 @@ describe("the key entry screen with a stored key", () => {
     ["protected", true],
     ["plain", false],
   ])("opens the prompt screen at once with a %s key, and back shows only the indicator", async (_, isProtected) => {
-    const key = "sk-stored-key-0123456789abcdefghijklmnopqrstuvwxyz";
+    const key = "test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz";
     const secureKeys = fakeSecureKeys();
     await storeValue(isProtected ? await secureKeys.protect(key) : key);
     const platform = renderApp({ secureKeys });
@@ -70,7 +70,7 @@ describe("the key entry screen with a stored key", () => {
   });
 
   it("never shows the form under the prompt screen", async () => {
-    await storeValue("sk-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
+    await storeValue("test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
     const platform = renderApp();
     await screen.findByRole("heading", { name: "Enter Prompt" });
     act(() => void platform.backNavigation.pressBack());
@@ -133,14 +133,14 @@ describe("the key set-up form", () => {
   it("takes the free path with the trial key, ignoring the field and storing nothing", async () => {
     const platform = renderApp();
     await form();
-    typeKey("sk-typed-but-not-used-0123456789");
+    typeKey("test-typed-but-not-used-0123456789");
     fireEvent.press(screen.getByText("Try it, FOR FREE"));
     expect(await keySentByPrompt(platform)).toBe(trialApiKey);
     expect(readFileSync(dataFile())).toHaveLength(0);
     await screen.findByRole("heading", { name: "Image Preview" });
     act(() => void platform.backNavigation.pressBack());
     act(() => void platform.backNavigation.pressBack());
-    expect(screen.getByLabelText(apiKeyFieldLabel)).toHaveProp("value", "sk-typed-but-not-used-0123456789");
+    expect(screen.getByLabelText(apiKeyFieldLabel)).toHaveProp("value", "test-typed-but-not-used-0123456789");
   });
 
   it.each([
@@ -203,7 +203,7 @@ describe("the key entry screen when things fail", () => {
 
   it("keeps a stored key it can no longer turn back, until a new key replaces it", async () => {
     const secureKeys = fakeSecureKeys();
-    const old = await secureKeys.protect("sk-old-key-0123456789abcdefghij");
+    const old = await secureKeys.protect("test-old-key-0123456789abcdefghij");
     await storeValue(old);
     secureKeys.loseDeviceKey();
     const platform = renderApp({ secureKeys });
@@ -249,7 +249,7 @@ describe("the key entry screen when things fail", () => {
 
 describe("removing the stored key", () => {
   it("keeps the prompt screen going with it, and the next start shows the form", async () => {
-    await storeValue("sk-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
+    await storeValue("test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
     renderApp();
     fireEvent.press(await screen.findByRole("button", { name: "Change API key" }));
     fireEvent.press(screen.getByRole("button", { name: "Remove saved key" }));
@@ -264,7 +264,7 @@ describe("removing the stored key", () => {
 
 describe("start-up", () => {
   it("initialises the store before the first screen, which then finds the stored key", async () => {
-    await storeValue("sk-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
+    await storeValue("test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
     initStore("/nowhere-yet", nodeFileSystem);
     const platform = createFakePlatform({ documents: fakeDocuments(directory), files: nodeFileSystem });
     render(<AppHost />);

@@ -5,7 +5,7 @@ import { httpServer, type LocalServer } from "../testing/httpServers";
 import { keyPlaceholder, withoutKey } from "./redaction";
 import { generateImageFromPrompt, generateImageWithDetail, limitedResult, maxRefusalMessageLength } from "./services";
 
-const apiKey = "sk-abCD1234efGH5678ijKL9012mnOP";
+const apiKey = "test-abCD1234efGH5678ijKL9012mnOP";
 
 describe("the refusal's detail", () => {
   const errorJson = (message: unknown) => JSON.stringify({ error: { message, type: "invalid_request_error" } });
@@ -47,14 +47,14 @@ describe("a refusal message never holds the key", () => {
     { name: "the key itself", said: `Incorrect API key provided: ${apiKey}.`, shown: `Incorrect API key provided: ${keyPlaceholder}.` },
     { name: "six of its characters in a row", said: "bad key 1234ef here", shown: `bad key ${keyPlaceholder} here` },
     { name: "five are chance", said: "bad key 1234e here", shown: "bad key 1234e here" },
-    { name: "a masked form with asterisks", said: "Incorrect API key provided: sk-ab***OP. See docs.", shown: `Incorrect API key provided: ${keyPlaceholder}. See docs.` },
-    { name: "a masked form with dots", said: "key sk...nOP is wrong", shown: `key ${keyPlaceholder} is wrong` },
-    { name: "a masked form with bullets", said: "key sk-\u2022\u2022\u2022\u2022mnOP is wrong", shown: `key ${keyPlaceholder} is wrong` },
+    { name: "a masked form with asterisks", said: "Incorrect API key provided: test-ab***OP. See docs.", shown: `Incorrect API key provided: ${keyPlaceholder}. See docs.` },
+    { name: "a masked form with dots", said: "key test...nOP is wrong", shown: `key ${keyPlaceholder} is wrong` },
+    { name: "a masked form with bullets", said: "key test-\u2022\u2022\u2022\u2022mnOP is wrong", shown: `key ${keyPlaceholder} is wrong` },
     { name: "dots that mask nothing", said: "Too many requests... Try later.", shown: "Too many requests... Try later." },
     { name: "pieces split by control characters", said: `key ${apiKey.slice(0, 4)}\n${apiKey.slice(4, 9)}!`, shown: `key ${keyPlaceholder}!` },
     {
       name: "a masked form across the cap",
-      said: `${"x".repeat(290)} sk-ab***OP tail`,
+      said: `${"x".repeat(290)} test-ab***OP tail`,
       shown: `${`${"x".repeat(290)} ${keyPlaceholder} tail`.slice(0, maxRefusalMessageLength - 1)}\u2026`,
     },
   ];

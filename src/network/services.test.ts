@@ -22,7 +22,7 @@ import {
 } from "./services";
 
 const path = "/v1/images/generations";
-const apiKey = "sk-test-0123456789abcdefghij";
+const apiKey = "test-test-0123456789abcdefghij";
 const picture = "https://images.example/picture.png?sig=a%20b";
 
 /** Checks that the call ended with an ImageServiceError of this kind that does not hold the key. */

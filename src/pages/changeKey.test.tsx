@@ -13,8 +13,8 @@ import { Prompt } from "./prompt";
 import { failUnansweredRequests, openScreen, scriptedService } from "../testing/screens";
 import { apiKeyFieldLabel } from "../ui/ApiKeyField";
 
-const oldKey = "sk-old-key-0123456789-abcdefghij";
-const newKey = "sk-new-key-9876543210-zyxwvutsrq";
+const oldKey = "test-old-key-0123456789-abcdefghij";
+const newKey = "test-new-key-9876543210-zyxwvutsrq";
 
 let directory: string;
 let files: FaultyFileSystem;
@@ -148,7 +148,7 @@ describe("the key screen", () => {
     const { service } = await openPromptWithStoredKey();
     fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
     await act(async () =>
-      service.requests[0]!.answer(jsonAnswer(401, { error: { message: `Incorrect API key provided: sk-ol***ij.` } })),
+      service.requests[0]!.answer(jsonAnswer(401, { error: { message: `Incorrect API key provided: test-ol***ij.` } })),
     );
     expect(screen.getByText("The image service did not accept the API key.")).toBeVisible();
     openKeyScreen();
@@ -168,7 +168,7 @@ describe("the key screen", () => {
   it("never shows a refusal message's echo of the key, whole or masked", async () => {
     const { service } = await openPromptWithStoredKey();
     fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
-    const said = `Prompt rejected for key ${oldKey} (sk-ol***ij): try another.`;
+    const said = `Prompt rejected for key ${oldKey} (test-ol***ij): try another.`;
     await act(async () => service.requests[0]!.answer(jsonAnswer(400, { error: { message: said } })));
     const line = screen.getByText(/^The image service refused this prompt\./);
     expect(line).toHaveTextContent(

@@ -21,7 +21,7 @@ const field = () => screen.getByLabelText("Prompt");
 const fieldTop = () => topWithin(scrollColumnOf(field()), field());
 
 function openPrompt(service: ScriptedService = scriptedService()) {
-  return openScreen(<Prompt apiKey="sk-test-key-0123456789-abcdefghij" />, { http: service.exchange });
+  return openScreen(<Prompt apiKey="test-test-key-0123456789-abcdefghij" />, { http: service.exchange });
 }
 
 describe("Prompt's banner", () => {

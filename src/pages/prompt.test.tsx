@@ -4,7 +4,7 @@ import { Prompt } from "./prompt";
 import { jsonAnswer, pictureAnswer } from "../platform/http/fake";
 import { failUnansweredRequests, openScreen, scriptedService } from "../testing/screens";
 
-const apiKey = "sk-test-key-0123456789-abcdefghij";
+const apiKey = "test-test-key-0123456789-abcdefghij";
 const pictureUrl = "https://pictures.example/img-1.png";
 
 function openPrompt() {

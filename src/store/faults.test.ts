@@ -117,7 +117,7 @@ async function cutFailing(mode: WriteMode): Promise<void> {
   await store.putValue("api_key", "sk-good-1");
   files.tearNextWrite = 10;
   files.failTruncates = true;
-  await assert.rejects(store.putValue("api_key", "sk-never-acknowledged"), (error: unknown) => contains(error, files.fired!));
+  await assert.rejects(store.putValue("api_key", "test-never-acknowledged"), (error: unknown) => contains(error, files.fired!));
   await assert.rejects(store.putValue("api_key", "sk-good-2"), StoreBrokenError);
   await assert.rejects(store.putValue("other", 1), StoreBrokenError);
   await assert.rejects(store.rewriteStore(), StoreBrokenError);

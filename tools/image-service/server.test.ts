@@ -188,14 +188,14 @@ describe("local image service", () => {
   });
 
   test("refuseKey answers 401 for that key from then on, echoing it only masked", async () => {
-    const refusedKey = "sk-refused-0123456789abcdef";
+    const refusedKey = "test-refused-0123456789abcdef";
     service.refuseKey(refusedKey);
     const body = JSON.stringify({ prompt: "p", n: 1, size: "1024x1024" });
     const refused = await send(service.endpoint, "POST", { ...key, Authorization: `Bearer ${refusedKey} ` }, body);
     assertServiceError(refused, 401);
     const { error } = JSON.parse(refused.body.toString()) as { error: { message: string; code: string } };
     assert.equal(error.code, "invalid_api_key");
-    assert.match(error.message, /^Incorrect API key provided: sk-re\*+cdef\./);
+    assert.match(error.message, /^Incorrect API key provided: test-\*+cdef\./);
     assert.ok(!refused.body.toString().includes(refusedKey.slice(5, -4)));
     assertServiceError(await send(service.endpoint, "POST", { ...key, Authorization: `Bearer ${refusedKey}` }, body), 401);
     assert.equal((await generation(service, "another key")).status, 200);

@@ -17,7 +17,7 @@ function memoryHolder(): DeviceKeyHolder & { saves: number; key: CryptoKey | nul
   return holder;
 }
 
-const apiKey = "sk-proj-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGH";
+const apiKey = "test-proj-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGH";
 
 describe("keys protected with WebCrypto", () => {
   it("turns back what it protected, for plain, spaced and non-ASCII secrets", async () => {
