@@ -1,4 +1,5 @@
 import { AnswerTooLargeError, type HttpExchange } from "../platform/http";
+import { describeError } from "../platform/log";
 import { ImageServiceError } from "./errors";
 import { withoutKey } from "./redaction";
 
@@ -49,6 +50,6 @@ function unreachable(cause: unknown, apiKey: string): ImageServiceError {
   return new ImageServiceError(
     "transport",
     "Couldn't reach the image service. Check your connection and try again.",
-    withoutKey(cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause), apiKey),
+    withoutKey(describeError(cause), apiKey),
   );
 }
