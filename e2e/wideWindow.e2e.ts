@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
-import { after, test } from "node:test";
+import { test } from "node:test";
 import type { Locator } from "playwright-core";
-import { startImageService } from "../tools/image-service/server";
-import { closeServer, imageServicePort, openApp } from "./app";
+import { appSession } from "./app";
 
-after(closeServer);
+// Slow enough for the progress ring to be seen and measured.
+const session = appSession({ chunkDelayMs: 80 });
 
 const window = { width: 1280, height: 800 };
 const column = { left: (1280 - 720) / 2, right: (1280 + 720) / 2 };
@@ -23,32 +23,25 @@ const inside = (shown: { left: number; right: number; top: number; bottom: numbe
   );
 
 test("at 1280×800 the screens keep to a centred column, and Save and the whole picture are in the window", async () => {
-  const service = await startImageService({ port: imageServicePort(), chunkDelayMs: 80 });
-  const app = await openApp();
-  try {
-    const { page } = app;
-    await page.setViewportSize(window);
-    await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
-    const field = await box(page.getByRole("textbox", { name: "Prompt" }));
-    assert.ok(field.left >= column.left && field.right <= column.right, `prompt field ${JSON.stringify(field)}`);
-    assert.ok(Math.abs((field.left + field.right) / 2 - window.width / 2) <= 1, "the column is not centred");
+  const { page } = await session.open();
+  await page.setViewportSize(window);
+  await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
+  const field = await box(page.getByRole("textbox", { name: "Prompt" }));
+  assert.ok(field.left >= column.left && field.right <= column.right, `prompt field ${JSON.stringify(field)}`);
+  assert.ok(Math.abs((field.left + field.right) / 2 - window.width / 2) <= 1, "the column is not centred");
 
-    await page.getByRole("button", { name: "Generate Image" }).click();
-    const ring = await box(page.getByRole("progressbar"));
-    inside(ring, "the progress ring");
-    const picture = page.getByRole("img", { name: "Generated picture" });
-    await picture.waitFor();
-    const save = await box(page.getByRole("button", { name: "Save" }));
-    const drawn = await box(picture);
-    inside(save, "Save");
-    inside(drawn, "the picture");
-    assert.ok(drawn.right <= column.right && drawn.left >= column.left, `picture ${JSON.stringify(drawn)}`);
-    // Both stand against the column's right edge, and the picture keeps its square shape.
-    assert.ok(Math.abs(save.right - drawn.right) <= 1, `Save ends at ${save.right}, the picture at ${drawn.right}`);
-    assert.ok(column.right - drawn.right <= 16, `the picture ends ${column.right - drawn.right}px short of the column`);
-    assert.ok(Math.abs(drawn.right - drawn.left - (drawn.bottom - drawn.top)) <= 1, "the picture is out of shape");
-  } finally {
-    await app.close();
-    await service.close();
-  }
+  await page.getByRole("button", { name: "Generate Image" }).click();
+  const ring = await box(page.getByRole("progressbar"));
+  inside(ring, "the progress ring");
+  const picture = page.getByRole("img", { name: "Generated picture" });
+  await picture.waitFor();
+  const save = await box(page.getByRole("button", { name: "Save" }));
+  const drawn = await box(picture);
+  inside(save, "Save");
+  inside(drawn, "the picture");
+  assert.ok(drawn.right <= column.right && drawn.left >= column.left, `picture ${JSON.stringify(drawn)}`);
+  // Both stand against the column's right edge, and the picture keeps its square shape.
+  assert.ok(Math.abs(save.right - drawn.right) <= 1, `Save ends at ${save.right}, the picture at ${drawn.right}`);
+  assert.ok(column.right - drawn.right <= 16, `the picture ends ${column.right - drawn.right}px short of the column`);
+  assert.ok(Math.abs(drawn.right - drawn.left - (drawn.bottom - drawn.top)) <= 1, "the picture is out of shape");
 });

@@ -26,7 +26,7 @@ interface ScreenFrameProps {
  */
 export function ScreenFrame({ title, centerTitle = false, action, children }: ScreenFrameProps) {
   const theme = useTheme();
-  const { isFirst, goBack } = useScreens();
+  const { isFirst, close } = useScreens();
   const titleRef = useScreenTitle();
   const { identity } = usePlatform();
   return (
@@ -36,7 +36,7 @@ export function ScreenFrame({ title, centerTitle = false, action, children }: Sc
           // With an action on the other side, both sides are as wide, so a centred title stays centred.
           <View style={[styles.side, centerTitle && action && styles.wideLeading]}>
             {isFirst ? null : (
-              <Pressable onPress={goBack} role="button" aria-label="Back" hitSlop={8} style={styles.back}>
+              <Pressable onPress={close} role="button" aria-label="Back" hitSlop={8} style={styles.back}>
                 <Text style={[styles.backArrow, { color: theme.onPrimary }]}>{"\u2190"}</Text>
               </Pressable>
             )}

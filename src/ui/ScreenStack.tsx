@@ -16,11 +16,10 @@ import type { FocusReturn, ScreenTitle } from "../platform/focus";
 export interface ScreenNavigator {
   /** Pushes a new screen over this one, which stays mounted with all its state. */
   push(screen: ReactElement): void;
-  /** The back control: closes this screen, as the system back action would. */
-  goBack(): void;
   /**
-   * Closes this screen once its work is done, exactly as Back would. It does nothing when this
-   * screen is no longer on top, so that no screen ever closes another; the first screen never closes.
+   * Closes this screen, exactly as the system back action would: the back control, or a screen
+   * whose work is done. It does nothing when this screen is no longer on top, so that no screen
+   * ever closes another; the first screen never closes.
    */
   close(): void;
   /** True for the first screen, which has no back control. */
@@ -150,7 +149,7 @@ interface StackedScreenViewProps {
 function StackedScreenView({ screen, isFirst, hidden, push, closeScreen, setTitle }: StackedScreenViewProps) {
   const { id } = screen;
   const navigator = useMemo<ScreenNavigator>(
-    () => ({ push, goBack: () => closeScreen(id), close: () => closeScreen(id), isFirst }),
+    () => ({ push, close: () => closeScreen(id), isFirst }),
     [push, closeScreen, id, isFirst],
   );
   const registerTitle = useCallback((title: ScreenTitle | null) => setTitle(id, title), [setTitle, id]);
