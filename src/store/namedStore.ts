@@ -219,8 +219,7 @@ export class NamedStore {
   /** The value of `key`, or undefined when the key has none. Never touches the disk. */
   getValue(key: StoreKey): StoreValue | undefined {
     if (this.closing) throw new StoreClosedError(this.name);
-    const slot = this.entries.get(key);
-    return typeof slot === "number" ? this.loadedEntry(key, slot).value : slot?.value;
+    return this.entry(key)?.value;
   }
 
   /**

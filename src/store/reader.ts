@@ -308,7 +308,7 @@ class Cursor {
     const start = this.position;
     const end = start + size;
     this.position = end;
-    if (!this.allAscii && !isAscii(bytes, start, end)) return this.decodeUtf8(start, end);
+    if (!this.allAscii && !isAsciiRun(bytes, this.view, start, end)) return this.decodeUtf8(start, end);
     // Short ASCII texts, keys above all, are quicker to build here than to hand to a decoder.
     if (size <= shortText) return shortAscii(bytes, start, size);
     return size <= longText ? String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]) : this.decodeUtf8(start, end);
@@ -319,7 +319,7 @@ class Cursor {
     this.need(size);
     const start = this.position;
     this.position += size;
-    if (!this.allAscii && !isAscii(this.bytes, start, this.position)) this.decodeUtf8(start, this.position);
+    if (!this.allAscii && !isAsciiRun(this.bytes, this.view, start, this.position)) this.decodeUtf8(start, this.position);
   }
 
   private decodeUtf8(start: number, end: number): string {
@@ -405,10 +405,4 @@ function isAsciiRun(bytes: Uint8Array, view: DataView, start: number, end: numbe
   for (const last = end - 4; i <= last; i += 4) any |= view.getInt32(i, true);
   for (; i < end; i++) any |= bytes[i]!;
   return (any & 0x80808080) === 0;
-}
-
-function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
-  let any = 0;
-  for (let i = start; i < end; i++) any |= bytes[i]!;
-  return any < 0x80;
 }
