@@ -1,4 +1,4 @@
-import { decodeUtf8, MalformedUtf8Error } from "../text/utf8";
+import { decodeUtf8, fromCodeUnits, MalformedUtf8Error } from "../text/utf8";
 
 /** The character sets an answer may be decoded with. */
 export type Charset = "UTF-8" | "ISO-8859-1" | "US-ASCII";
@@ -87,11 +87,11 @@ function latin1Text(bytes: Uint8Array): string {
     const runStart = i;
     i = scan.runEnd(i);
     if (i - runStart >= longAsciiRun) {
-      text += fromCodeUnits(bytes.subarray(copiedTo, runStart)) + decodeUtf8(bytes, runStart, i);
+      text += fromCodeUnits(bytes, copiedTo, runStart) + decodeUtf8(bytes, runStart, i);
       copiedTo = i;
     }
   }
-  return text + fromCodeUnits(bytes.subarray(copiedTo, end));
+  return text + fromCodeUnits(bytes, copiedTo, end);
 }
 
 /** Finds where runs of ASCII bytes end, testing four bytes at a time where they are aligned. */
@@ -122,15 +122,4 @@ class AsciiScan {
     while (i < bytes.length && bytes[i]! < 0x80) i += 1;
     return i;
   }
-}
-
-// Small enough for any engine's argument limit; `apply` on a typed array is many times faster than spreading it.
-const chunkSize = 0x2000;
-
-function fromCodeUnits(units: Uint8Array): string {
-  let text = "";
-  for (let start = 0; start < units.length; start += chunkSize) {
-    text += String.fromCharCode.apply(null, units.subarray(start, start + chunkSize) as unknown as number[]);
-  }
-  return text;
 }

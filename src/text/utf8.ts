@@ -158,7 +158,8 @@ export function decodeByHand(bytes: Uint8Array, start: number, end: number): str
   return fromCodeUnits(units, 0, count);
 }
 
-function fromCodeUnits(units: Uint8Array | Uint16Array, start: number, end: number): string {
+/** The text whose UTF-16 code units (or Latin-1 bytes) are `units[start, end)`. */
+export function fromCodeUnits(units: Uint8Array | Uint16Array, start = 0, end = units.length): string {
   if (end - start <= chunkSize) return String.fromCharCode.apply(null, units.subarray(start, end) as unknown as number[]);
   let text = "";
   for (let at = start; at < end; at += chunkSize) {
