@@ -1,3 +1,4 @@
+import { BodyBuffer } from "./bodyBuffer";
 import { AnswerTooLargeError, answerSizeLimit, type HttpExchange, type HttpResponse } from "./index";
 
 /**
@@ -38,9 +39,12 @@ export function fetchExchange(
  * answers, so there only the declared length can spare the read, and the size is checked after it.
  */
 async function readBody(answer: Response, limit: number): Promise<Uint8Array> {
-  if (Number(answer.headers.get("content-length")) > limit) {
+  let body: BodyBuffer;
+  try {
+    body = new BodyBuffer(answer.headers.get("content-length"), limit);
+  } catch (error) {
     await answer.body?.cancel();
-    throw new AnswerTooLargeError(limit);
+    throw error;
   }
   if (!answer.body) {
     const whole = new Uint8Array(await answer.arrayBuffer());
@@ -48,22 +52,13 @@ async function readBody(answer: Response, limit: number): Promise<Uint8Array> {
     return whole;
   }
   const reader = answer.body.getReader();
-  let chunks: Uint8Array[] = [];
-  let size = 0;
   for (let part = await reader.read(); !part.done; part = await reader.read()) {
-    size += part.value.byteLength;
-    if (size > limit) {
-      chunks = [];
+    try {
+      body.add(part.value);
+    } catch (error) {
       await reader.cancel();
-      throw new AnswerTooLargeError(limit);
+      throw error;
     }
-    chunks.push(part.value);
   }
-  const body = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return body;
+  return body.bytes();
 }
