@@ -5,6 +5,7 @@ import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { limitedResult, type ServiceRefusal } from "../network/services";
 import { usePlatform } from "../platform/context";
+import type { KeptPicture } from "../platform/keptPictures";
 import { describeError } from "../platform/log";
 import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
@@ -18,6 +19,8 @@ export const limitNotice = "It seems like the free API token limit has reached. 
 
 interface PreviewProps {
   readonly imageUrl: string;
+  /** The bytes behind `imageUrl` when the picture came as bytes; they are let go when the screen closes. */
+  readonly kept?: KeptPicture;
   /** Why the service refused, when it did. */
   readonly refusal?: ServiceRefusal;
   /** Whether the request went with the build's trial key. */
@@ -27,11 +30,11 @@ interface PreviewProps {
 }
 
 /** The outcome of one generation: the picture, or the notice that the service refused, and why. */
-export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }: PreviewProps) {
+export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChangeKey }: PreviewProps) {
   const { imageSaver, toast, log, identity } = usePlatform();
   const theme = useTheme();
   const mounted = useMounted();
-  const saving = useRef(false);
+  const saving = useRef<Promise<void> | null>(null);
   const [isSaving, setIsSaving] = useState(false);
   const topBannerPlace = useBannerAdPlace();
   const bottomBannerPlace = useBannerAdPlace();
@@ -49,6 +52,12 @@ export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }
     [log, topBannerPlace, bottomBannerPlace],
   );
 
+  useEffect(() => {
+    if (kept === undefined) return undefined;
+    // A save outlives its screen, so the bytes it saves are let go only once it is over.
+    return () => void (saving.current ?? Promise.resolve()).then(() => releaseKept(kept, log));
+  }, [kept, log]);
+
   async function _saveImageToDirectory(url: string): Promise<void> {
     let answer: string | null;
     try {
@@ -58,19 +67,18 @@ export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }
       answer = null;
     }
     toast.show(answer === null ? "Something Went Wrong..." : "Image Downloaded Successfully!");
-    saving.current = false;
+    saving.current = null;
     // A save outlives its screen; a closed screen has no button left to reset.
     if (mounted.current) setIsSaving(false);
   }
 
   function _onSavePressed(): void {
-    if (saving.current) {
+    if (saving.current !== null) {
       toast.show("Image downloading is in progress...");
       return;
     }
-    saving.current = true;
     setIsSaving(true);
-    void _saveImageToDirectory(imageUrl);
+    saving.current = _saveImageToDirectory(imageUrl);
   }
 
   const refused = imageUrl === "" || imageUrl === limitedResult;
@@ -105,6 +113,14 @@ export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }
       </ScrollView>
     </ScreenFrame>
   );
+}
+
+function releaseKept(kept: KeptPicture, log: { line(text: string): void }): void {
+  try {
+    kept.release();
+  } catch (error) {
+    log.line(`A shown picture could not be let go: ${describeError(error)}`);
+  }
 }
 
 const columnPadding = 12;

@@ -6,6 +6,7 @@ import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { trialApiKey } from "../config";
 import { generateImageWithDetail, ImageServiceError } from "../network/services";
 import { usePlatform } from "../platform/context";
+import { describeError } from "../platform/log";
 import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -14,6 +15,7 @@ import { useTheme } from "../ui/theme";
 import { useMounted } from "../ui/useMounted";
 import { ChangeKey } from "./changeKey";
 import { Preview } from "./preview";
+import { PictureNotKeptError, previewSubjectOf } from "./previewSubject";
 
 export const unexpectedFailureText = "The picture could not be made because of a fault in the app. Please try again.";
 
@@ -73,25 +75,33 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
     setIsGenerating(true);
     setFailure(null);
     const withTrialKey = trialApiKey !== "" && apiKey === trialApiKey;
-    generateImageWithDetail(promptController, apiKey, { exchange: platform.http }).then(
-      ({ imageUrl, refusal }) => {
-        if (!mounted.current) return;
-        _finishGenerating();
-        push(<Preview imageUrl={imageUrl} refusal={refusal} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />);
-      },
-      (error: unknown) => {
-        // The service client's errors are worded for the user and never hold the key, nor does their detail.
-        if (error instanceof ImageServiceError) {
-          const detail = error.detail === undefined ? "" : ` (${error.detail})`;
-          platform.log.line(`Image generation failed (${error.kind}): ${error.message}${detail}`);
-        } else {
-          platform.log.unhandled(error);
-        }
-        if (!mounted.current) return;
-        _finishGenerating();
-        setFailure(error instanceof ImageServiceError ? error.message : unexpectedFailureText);
-      },
-    );
+    generateImageWithDetail(promptController, apiKey, { exchange: platform.http })
+      .then((outcome) => previewSubjectOf(outcome, platform.keptPictures))
+      .then(
+        (subject) => {
+          if (!mounted.current) {
+            subject.kept?.release();
+            return;
+          }
+          _finishGenerating();
+          push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />);
+        },
+        (error: unknown) => {
+          // The service client's errors are worded for the user and never hold the key, nor does their detail.
+          if (error instanceof ImageServiceError) {
+            const detail = error.detail === undefined ? "" : ` (${error.detail})`;
+            platform.log.line(`Image generation failed (${error.kind}): ${error.message}${detail}`);
+          } else if (error instanceof PictureNotKeptError) {
+            platform.log.line(`The picture could not be kept: ${describeError(error.cause)}`);
+          } else {
+            platform.log.unhandled(error);
+          }
+          if (!mounted.current) return;
+          _finishGenerating();
+          const worded = error instanceof ImageServiceError || error instanceof PictureNotKeptError;
+          setFailure(worded ? error.message : unexpectedFailureText);
+        },
+      );
   }
 
   return (

@@ -5,6 +5,7 @@ import { webScreenFocus } from "./focus/web";
 import { webExchange } from "./http/web";
 import { reactNativeIdentity } from "./identity/reactNative";
 import { webImageSaver } from "./imageSaver/web";
+import { webPictureKeeper } from "./keptPictures/web";
 import { webPicture } from "./picture/web";
 import { webLog } from "./log/web";
 import { webBackNavigation } from "./navigation/web";
@@ -12,6 +13,8 @@ import type { Platform } from "./platform";
 import { indexedDbKeyHolder, webSecureKeys } from "./secureKeys/web";
 import { webToast } from "./toast/web";
 import { webPageOpener } from "./webPages/web";
+
+const keptPictures = webPictureKeeper(window);
 
 export const devicePlatform: Platform = {
   documents: webDocuments,
@@ -24,7 +27,8 @@ export const devicePlatform: Platform = {
   backNavigation: webBackNavigation(window),
   screenFocus: webScreenFocus(document),
   webPages: webPageOpener(window),
-  imageSaver: webImageSaver(window),
+  imageSaver: webImageSaver(window, keptPictures),
+  keptPictures,
   picture: webPicture(window),
   ads: webAds,
 };
