@@ -8,6 +8,11 @@ import { type FileHandle, type FileLock, FileLockedError, type FileSystem } from
  * A page's main thread has no synchronous access handles, so each write opens a writable stream over
  * the existing data, writes at the handle's position and commits by closing: a write is all there or
  * not at all. That copies the file on each write, which is fine for the small stores the app keeps.
+ *
+ * Every call here is a round trip to the browser's storage process, and the first screen waits for
+ * the store's open, so the root directory is asked for once, and a file's handle is looked up once and
+ * reused until the file is deleted or renamed (`fileExists` alone always asks). The lock file is only
+ * created: nothing ever writes to it, so it holds no bytes to empty, and the Web Lock is the lock.
  */
 export const webFileSystem: FileSystem = {
   async directoryExists(path) {
@@ -17,15 +22,19 @@ export const webFileSystem: FileSystem = {
     await directoryAt(path, true);
   },
   async fileExists(path) {
-    return (await find(() => fileAt(path, false))) !== null;
+    return (await find(() => lookUpFile(path, false))) !== null;
   },
   async deleteFile(path) {
+    fileHandles.delete(pathKey(path));
     const [parent, name] = await parentOf(path);
     await parent.removeEntry(name);
   },
   async renameFile(from, to) {
+    fileHandles.delete(pathKey(from));
+    fileHandles.delete(pathKey(to));
     const [parent, name] = await parentOf(to);
-    const file = (await fileAt(from, false)) as FileSystemFileHandle & Movable;
+    // A handle of its own, since `move` makes the handle it is called on name the new place.
+    const file = (await lookUpFile(from, false)) as FileSystemFileHandle & Movable;
     await file.move(parent, name);
   },
   async readWholeFile(path) {
@@ -41,8 +50,7 @@ export const webFileSystem: FileSystem = {
     const release = await takeWebLock(`key-store:${path}`);
     if (release === null) throw new FileLockedError(path);
     try {
-      const file = await fileAt(path, true);
-      await (await file.createWritable({ keepExistingData: false })).close();
+      await fileAt(path, true);
     } catch (error) {
       release();
       throw error;
@@ -65,8 +73,19 @@ function segments(path: string): string[] {
   return path.split("/").filter((segment) => segment !== "");
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+/** Handles of the files looked up, by path; a deletion or a rename drops the paths it touches. */
+const fileHandles = new Map<string, FileSystemFileHandle>();
+
 async function directoryAt(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
+  root ??= navigator.storage.getDirectory();
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await root;
+  } catch (error) {
+    root = null;
+    throw error;
+  }
   for (const segment of segments(path)) directory = await directory.getDirectoryHandle(segment, { create });
   return directory;
 }
@@ -78,7 +97,21 @@ async function parentOf(path: string): Promise<[FileSystemDirectoryHandle, strin
   return [await directoryAt(parts.join("/"), false), name];
 }
 
+/** The file's handle, looked up once; `create` makes a missing file. */
 async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const key = pathKey(path);
+  const known = fileHandles.get(key);
+  if (known !== undefined) return known;
+  const file = await lookUpFile(path, create);
+  fileHandles.set(key, file);
+  return file;
+}
+
+function pathKey(path: string): string {
+  return segments(path).join("/");
+}
+
+async function lookUpFile(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const [parent, name] = await parentOf(path);
   return parent.getFileHandle(name, { create });
 }
