@@ -6,6 +6,7 @@ import { after, test } from "node:test";
 import type { Page } from "playwright-core";
 import { decodePng } from "../tools/image-service/decode-png";
 import { encodePng } from "../tools/image-service/png";
+import { renderPicture } from "../tools/image-service/picture";
 import { startImageService, type ImageService } from "../tools/image-service/server";
 import { closeServer, imageServicePort, openApp, type OpenedApp } from "./app";
 
@@ -164,4 +165,53 @@ test("a picture the page may not read is still shown at its own size; one that i
   } finally {
     await new Promise<void>((resolve) => host.close(() => resolve()));
   }
+});
+
+/**
+ * A service of its own on the app's endpoint that answers as current image models do: the picture's
+ * bytes as base64 text in "b64_json", under the type "output_format" names.
+ */
+async function withBase64Service(png: Buffer, run: () => Promise<void>): Promise<void> {
+  const cors = { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Headers": "Authorization, Content-Type" };
+  const answer = Buffer.from(JSON.stringify({ created: 1, output_format: "png", data: [{ b64_json: png.toString("base64") }] }));
+  const service = createServer((req, res) => {
+    req.resume();
+    req.on("end", () => {
+      if (req.method === "OPTIONS") res.writeHead(204, cors).end();
+      else res.writeHead(200, { ...cors, "Content-Type": "application/json", "Content-Length": answer.length }).end(answer);
+    });
+  });
+  await new Promise<void>((resolve) => service.listen(imageServicePort(), "127.0.0.1", resolve));
+  try {
+    await run();
+  } finally {
+    await new Promise<void>((resolve) => service.close(() => resolve()));
+  }
+}
+
+test("a picture sent as base64 is shown from a blob address, saved as those bytes, and let go when its preview closes", async () => {
+  const png = encodePng(1024, 1024, renderPicture("a lighthouse"));
+  await withBase64Service(png, () =>
+    withApp(async (_app, page) => {
+      await prompt(page).fill("a lighthouse");
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      const picture = page.getByRole("img", { name: "Generated picture" });
+      await picture.waitFor();
+      const src = await picture.evaluate((img: HTMLImageElement) => img.src);
+      assert.match(src, /^blob:/);
+      await page.waitForFunction(() => document.querySelector("img")?.complete === true);
+      assert.equal(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth), 1024);
+
+      const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Save" }).click()]);
+      await toast(page, "Image Downloaded Successfully!");
+      assert.match(download.suggestedFilename(), /^ai-image-\d{8}-\d{6}\.png$/);
+      assert.ok(png.equals(await readFile(await download.path())), "the saved file is not the picture sent");
+
+      const readable = (address: string) => page.evaluate((url) => fetch(url).then(() => true, () => false), address);
+      assert.equal(await readable(src), true);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
+      assert.equal(await readable(src), false, "the picture's blob address still works after its preview closed");
+    }),
+  );
 });
