@@ -4,7 +4,6 @@
 // alternate between them. Then the copies of the answer in the page's script heap: the most at once
 // while the answer is read and drawn, and what is left once the picture is painted.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

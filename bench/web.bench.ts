@@ -1,25 +1,17 @@
 // The exported web app against a blank app built with the same toolchain in the same run:
-// JavaScript bytes after gzip, and the time from navigation to the first screen in Chromium.
-import { spawnSync } from "node:child_process";
+// JavaScript bytes after gzip, and the time from navigation to the first screen in Chromium: to its
+// title bar, and to the key form's first control, which is when the user can act.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launchChromium } from "../tools/browser";
 import { serveFolder } from "../tools/static-server";
+import { exportAppsToCompare, exportProject, median } from "./exportedApps";
 
 const root = resolve(".");
 const work = mkdtempSync(join(tmpdir(), "web-bench-"));
 const loads = 15;
-
-function exportApp(projectDir: string, outDir: string): void {
-  const run = spawnSync(join(root, "node_modules", ".bin", "expo"), ["export", "--platform", "web", "--output-dir", outDir, "--clear"], {
-    cwd: projectDir,
-    encoding: "utf8",
-    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
-  });
-  if (run.status !== 0) throw new Error(`expo export failed in ${projectDir}:\n${run.stdout}\n${run.stderr}`);
-}
 
 function makeBlankApp(): string {
   const dir = join(work, "blank");
@@ -41,22 +33,14 @@ function gzippedJsBytes(dir: string): number {
     .reduce((total, entry) => total + gzipSync(readFileSync(join(entry.parentPath, entry.name)), { level: 9 }).length, 0);
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 async function run(): Promise<void> {
   try {
-    const appOut = join(work, "app-dist");
     const blankOut = join(work, "blank-dist");
-    exportApp(root, appOut);
-    exportApp(makeBlankApp(), blankOut);
-
+    exportProject(makeBlankApp(), blankOut);
     const apps = [
-      { name: "this app", dir: appOut, heading: "AI Image Generator", times: [] as number[] },
-      { name: "blank app", dir: blankOut, heading: "Blank app", times: [] as number[] },
-    ];
+      ...exportAppsToCompare(work, {}).map((app) => ({ ...app, heading: "AI Image Generator", control: "Try it, FOR FREE" })),
+      { name: "blank app", dir: blankOut, heading: "Blank app", control: null },
+    ].map((app) => ({ ...app, times: [] as number[], controlTimes: [] as number[] }));
     const browser = await launchChromium();
     try {
       const servers = await Promise.all(apps.map((app) => serveFolder(app.dir)));
@@ -66,6 +50,10 @@ async function run(): Promise<void> {
           await page.goto(servers[index]!.url);
           await page.getByRole("heading", { name: app.heading }).waitFor();
           app.times.push(await page.evaluate(() => performance.now()));
+          if (app.control !== null) {
+            await page.getByRole("button", { name: app.control }).waitFor();
+            app.controlTimes.push(await page.evaluate(() => performance.now()));
+          }
           await page.close();
         }
       }
@@ -74,11 +62,16 @@ async function run(): Promise<void> {
       await browser.close();
     }
 
-    const [ours, blank] = apps.map((app) => ({ ...app, bytes: gzippedJsBytes(app.dir), time: median(app.times) }));
-    console.log(`JavaScript after gzip: ${ours!.bytes} B against ${blank!.bytes} B, ratio ${(ours!.bytes / blank!.bytes).toFixed(2)}`);
-    console.log(
-      `first screen (median of ${loads}): ${ours!.time.toFixed(0)} ms against ${blank!.time.toFixed(0)} ms, ratio ${(ours!.time / blank!.time).toFixed(2)}`,
-    );
+    const blank = apps.at(-1)!;
+    const blankTime = median(blank.times);
+    const blankBytes = gzippedJsBytes(blank.dir);
+    for (const app of apps.slice(0, -1)) {
+      const bytes = gzippedJsBytes(app.dir);
+      const [title, form] = [median(app.times), median(app.controlTimes)];
+      console.log(`${app.name}: JavaScript after gzip: ${bytes} B against ${blankBytes} B, ratio ${(bytes / blankBytes).toFixed(2)}`);
+      console.log(`${app.name}: title bar (median of ${loads}): ${title.toFixed(0)} ms against ${blankTime.toFixed(0)} ms, ratio ${(title / blankTime).toFixed(2)}`);
+      console.log(`${app.name}: key form's first control: ${form.toFixed(0)} ms against ${blankTime.toFixed(0)} ms, ratio ${(form / blankTime).toFixed(2)}`);
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
