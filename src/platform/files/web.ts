@@ -16,6 +16,8 @@ import { type FileHandle, type FileLock, FileLockedError, type FileSystem } from
  */
 export const webFileSystem: FileSystem = {
   async directoryExists(path) {
+    // The root is there wherever this file system is; asking would only hold up the lock behind it.
+    if (segments(path).length === 0) return true;
     return (await find(() => directoryAt(path, false))) !== null;
   },
   async createDirectory(path) {
@@ -47,6 +49,9 @@ export const webFileSystem: FileSystem = {
     return new WebFileHandle(file, mode === "append" ? (await file.getFile()).size : 0);
   },
   async lockFile(path) {
+    // The root handle touches no file, so it is asked for while the lock is: the two waits overlap.
+    // Its failure, if any, is reported by the lookup below, which asks again.
+    void rootDirectory();
     const release = await takeWebLock(`key-store:${path}`);
     if (release === null) throw new FileLockedError(path);
     try {
@@ -77,15 +82,20 @@ let root: Promise<FileSystemDirectoryHandle> | null = null;
 /** Handles of the files looked up, by path; a deletion or a rename drops the paths it touches. */
 const fileHandles = new Map<string, FileSystemFileHandle>();
 
-async function directoryAt(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-  root ??= navigator.storage.getDirectory();
-  let directory: FileSystemDirectoryHandle;
-  try {
-    directory = await root;
-  } catch (error) {
-    root = null;
-    throw error;
+/** The root directory's handle, asked for once; a failed ask is forgotten, so the next call asks again. */
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  if (root === null) {
+    const asked = navigator.storage.getDirectory();
+    root = asked;
+    asked.catch(() => {
+      if (root === asked) root = null;
+    });
   }
+  return root;
+}
+
+async function directoryAt(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await rootDirectory();
   for (const segment of segments(path)) directory = await directory.getDirectoryHandle(segment, { create });
   return directory;
 }
