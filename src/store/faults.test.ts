@@ -1,6 +1,9 @@
 import assert from "node:assert/strict";
+import { statSync } from "node:fs";
 import { test } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
+import { fakeLog } from "../platform/log/fake";
+import { encodeRecord } from "./encoder";
 import { FaultyFileSystem, InjectedFault } from "./testing/faultyFileSystem";
 import { temporaryDirectory } from "./testing/directories";
 import { tornAppendCase } from "./testing/tornAppend";
@@ -132,3 +135,29 @@ async function cutFailing(mode: WriteMode): Promise<void> {
   await reopened.closeStore();
   assert.deepEqual(await valuesOnDisk(directory), new Map([["api_key", "sk-good-2"]]));
 }
+
+test("a change whose record landed succeeds when the rewrite it makes due fails: the log says so, and the next due rewrite tries again", async () => {
+  for (const change of ["put", "delete"] as const) {
+    const directory = temporaryDirectory();
+    const files = new FaultyFileSystem(nodeFileSystem);
+    const log = fakeLog();
+    initStore(directory, files, log);
+    const store = await openStore("apiBox");
+    await store.putValue("other", "kept");
+    for (let i = 1; i <= 61; i++) await store.putValue("api_key", `v${i}`);
+    // As a full disk refuses the rewrite file.
+    files.failOpening = (path) => path.endsWith(".storec");
+    await (change === "put" ? store.putValue("api_key", "v62") : store.deleteValue("api_key"));
+    const expected = change === "put" ? "v62" : undefined;
+    assert.equal(store.getValue("api_key"), expected, change);
+    assert.equal(log.lines.length, 1, change);
+    assert.match(log.lines[0]!, /apibox could not be rewritten.*Injected fault in openFile write/, change);
+    assert.doesNotMatch(log.lines[0]!, /v6/, change);
+
+    files.failOpening = null;
+    await store.putValue("other", "again");
+    await store.closeStore();
+    assert.deepEqual(await valuesOnDisk(directory), new Map([...(expected ? [["api_key", expected] as const] : []), ["other", "again"]]), change);
+    assert.equal(statSync(`${directory}/apibox.store`).size, [...(expected ? [encodeRecord("api_key", expected)] : []), encodeRecord("other", "again")].reduce((sum, r) => sum + r.length, 0), change);
+  }
+});

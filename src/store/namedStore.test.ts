@@ -393,4 +393,24 @@ describe("the data file's size limit", () => {
     const again = await limited(t, directory);
     assert.deepEqual(new Map([...again.index].map(([key, entry]) => [key, entry.value])), live);
   });
+  test("however full the file, a deletion, and a replacement no larger than the value it replaces, are taken; a larger one is refused", async (t) => {
+    // Eight live records, and the file is as full as a value record lets it be: no dead record to rewrite away.
+    const directory = temporaryDirectory();
+    const fitting = Math.floor(limit / recordSize);
+    writeFileSync(dataFile(directory), Buffer.concat(Array.from({ length: fitting }, (_, i) => encodeRecord(`k${i}`, value(i)))));
+    writeFileSync(dataFile(directory), Buffer.concat([readFileSync(dataFile(directory)), encodeRecord("pad", "x".repeat(limit - fitting * recordSize - 25))]));
+    assert.ok(statSync(dataFile(directory)).size > limit - encodeDeletion("k0").length);
+    const store = await limited(t, directory);
+    await assert.rejects(store.putValue("k1", `${value(1)}!`), StoreFullError);
+    await store.deleteValue("k0");
+    await store.putValue("k1", value(101));
+    await store.putValue("k2", "shorter");
+    await Promise.all([store.deleteValue("k3"), store.putValue("k4", value(104)), store.deleteValue("k5")]);
+    assert.ok(statSync(dataFile(directory)).size <= limit);
+    const live = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+    assert.deepEqual([...live.keys()].sort(), ["k1", "k2", "k4", "k6", "k7", "pad"]);
+    await store.closeStore();
+    const again = await limited(t, directory);
+    assert.deepEqual(new Map([...again.index].map(([key, entry]) => [key, entry.value])), live);
+  });
 });

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
-import { readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { test, type TestContext } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
+import { fakeLog } from "../platform/log/fake";
 import { crc32 } from "./crc32";
 import { encodeDeletion, encodeRecord } from "./encoder";
 import { dataFileExtension } from "./layout";
@@ -85,4 +86,31 @@ test("a record that passes its checksum but cannot be decoded fails the open and
   initStore(directory, nodeFileSystem);
   for (let attempt = 0; attempt < 2; attempt++) await assert.rejects(openStore("apiBox"), /Unsupported value type: kind byte 13/);
   assert.deepEqual(readFileSync(path), bytes);
+});
+
+test("damage with whole records after it is kept beside the store before the cut, under a name never used before; a torn tail is not", async () => {
+  const ten = Buffer.concat(Array.from({ length: 10 }, (_, i) => encodeRecord("api_key", `sk-key-number-${i}`)));
+  const directory = temporaryDirectory();
+  const path = `${directory}/apibox${dataFileExtension}`;
+  const log = fakeLog();
+  initStore(directory, nodeFileSystem, log);
+  const damagedCopies: Buffer[] = [];
+  for (const at of [20, 0, ten.length - 30]) {
+    const damaged = Buffer.from(ten);
+    damaged[at]! ^= 0x40;
+    damagedCopies.push(damaged);
+    writeFileSync(path, damaged);
+    const store = await openStore("apiBox");
+    const whole = Math.floor(at / (ten.length / 10));
+    assert.equal(store.getValue("api_key"), whole === 0 ? undefined : `sk-key-number-${whole - 1}`, `byte ${at}`);
+    await store.closeStore();
+    assert.equal(readFileSync(path).length, (whole * ten.length) / 10, `byte ${at}`);
+  }
+  assert.deepEqual(readFileSync(`${path}.damaged`), damagedCopies[0]);
+  assert.deepEqual(readFileSync(`${path}.2.damaged`), damagedCopies[1]);
+  // Its last record damaged, nothing whole after it: a torn tail, cut without a copy.
+  assert.equal(existsSync(`${path}.3.damaged`), false);
+  assert.equal(log.lines.filter((line) => line.includes(".damaged")).length, 2);
+  assert.match(log.lines.find((line) => line.includes(".2.damaged"))!, new RegExp(`${path}\\b.*${path}\\.2\\.damaged|${path}\\.2\\.damaged.*${path}\\b`));
+  assert.doesNotMatch(log.lines.join("\n"), /sk-key/);
 });

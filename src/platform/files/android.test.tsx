@@ -2,10 +2,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeRecord } from "../../store/encoder";
+import { StoreBrokenError } from "../../store/errors";
 import { NamedStore } from "../../store/namedStore";
 import { tornAppendCase } from "../../store/testing/tornAppend";
 import { androidFileSystem } from "./android";
-import { killAfter, restart, wasKilled } from "./fakeExpoFileSystem";
+import { killAfter, leaveFreeSpace, restart, wasKilled } from "./fakeExpoFileSystem";
 
 jest.mock("expo-file-system", () => jest.requireActual("./fakeExpoFileSystem"));
 
@@ -70,5 +71,34 @@ describe("the Android file system", () => {
     expect(store.supersededCount).toBeLessThan(62);
     await store.closeStore();
     expect(await valuesAfterOpen()).toEqual(new Map([["api_key", "sk-62"], ["other", "kept"]]));
+  });
+
+  it("on a full disk, a store whose torn tail cannot be cut still opens with its records, and takes writes again once there is room", async () => {
+    const dataFile = join(directory, "apibox.store");
+    writeFileSync(dataFile, Buffer.concat(["sk-one", "sk-two", "sk-three"].map((value) => encodeRecord("api_key", value))));
+    const log = jest.spyOn(console, "log").mockImplementation(() => {});
+    const store = await NamedStore.open(directory, "apibox", androidFileSystem, () => {});
+    // The disk fills part-way through this put, and the cut that would take its remains off needs room for a copy.
+    leaveFreeSpace(40);
+    await expect(store.putValue("api_key", "sk-never-acknowledged".repeat(10))).rejects.toThrow(/No space left on device/);
+    await expect(store.putValue("api_key", "sk-four")).rejects.toThrow(StoreBrokenError);
+    await store.closeStore();
+    const torn = readFileSync(dataFile).length;
+
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const reopened = await NamedStore.open(directory, "apibox", androidFileSystem, () => {});
+      expect(reopened.getValue("api_key")).toBe("sk-three");
+      await expect(reopened.putValue("api_key", "sk-four")).rejects.toThrow(StoreBrokenError);
+      await expect(reopened.deleteValue("api_key")).rejects.toThrow(StoreBrokenError);
+      await reopened.closeStore();
+      expect(readFileSync(dataFile).length).toBe(torn);
+    }
+
+    leaveFreeSpace(Infinity);
+    const roomy = await NamedStore.open(directory, "apibox", androidFileSystem, () => {});
+    await roomy.putValue("api_key", "sk-four");
+    await roomy.closeStore();
+    log.mockRestore();
+    expect(await valuesAfterOpen()).toEqual(new Map([["api_key", "sk-four"]]));
   });
 });

@@ -10,7 +10,7 @@ export class InjectedFault extends Error {
 /**
  * Wraps a file system and fails chosen operations before they reach it: the `failAt`-th operation
  * counted from 1, every write while `failWrites` is set or that `failWrite` picks, and every truncate
- * while `failTruncates` is. `tearNextWrite` makes the next write a torn one, as a full disk does: only
+ * while `failTruncates` is, and the opening of every file that `failOpening` picks. `tearNextWrite` makes the next write a torn one, as a full disk does: only
  * that many of its bytes land, then it fails. `abandon` closes whatever is still open underneath and
  * lets its locks go, as the death of the process would.
  */
@@ -25,6 +25,8 @@ export class FaultyFileSystem implements FileSystem {
   failTruncates = false;
   /** Chooses writes to fail by their bytes, or by counting them. */
   failWrite: ((bytes: Uint8Array) => boolean) | null = null;
+  /** Chooses files whose opening fails, by their path. */
+  failOpening: ((path: string) => boolean) | null = null;
   fired: InjectedFault | null = null;
   private readonly handles = new Set<FileHandle>();
   private readonly locks = new Set<FileLock>();
@@ -67,7 +69,7 @@ export class FaultyFileSystem implements FileSystem {
           }),
       };
       return wrapped;
-    });
+    }, this.failOpening?.(path) ?? false);
 
   syncDirectory = (path: string) => this.step("syncDirectory", () => this.inner.syncDirectory(path));
 
