@@ -9,6 +9,7 @@ import { AppHost, AppRoot, main, MyApp, unreadableKeyMessage } from "./main";
 import { apiKeyFieldLabel } from "./ui/ApiKeyField";
 import type { FileHandle, FileSystem } from "./platform/files";
 import { nodeFileSystem } from "./platform/files/node";
+import { fakeLog } from "./platform/log/fake";
 import { fakeDocuments } from "./platform/documents";
 import { fakeExchange, pictureAnswer } from "./platform/http/fake";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
@@ -28,7 +29,7 @@ afterEach(async () => {
 const dataFile = () => join(directory, `apibox${dataFileExtension}`);
 
 async function storeValue(value: string): Promise<void> {
-  initStore(directory, nodeFileSystem);
+  initStore(directory, nodeFileSystem, fakeLog());
   const box = await openStore("apiBox");
   await box.putValue("api_key", value);
   await box.closeStore();
@@ -36,7 +37,7 @@ async function storeValue(value: string): Promise<void> {
 
 function renderApp(overrides: Partial<FakePlatform> = {}, files: FileSystem = nodeFileSystem): FakePlatform {
   const platform = createFakePlatform({ http: fakeExchange(pictureAnswer("http://127.0.0.1/picture.png")), ...overrides });
-  initStore(directory, files);
+  initStore(directory, files, platform.log);
   render(<AppRoot app={new MyApp()} platform={platform} />);
   return platform;
 }
@@ -265,7 +266,7 @@ describe("removing the stored key", () => {
 describe("start-up", () => {
   it("initialises the store before the first screen, which then finds the stored key", async () => {
     await storeValue("test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
-    initStore("/nowhere-yet", nodeFileSystem);
+    initStore("/nowhere-yet", nodeFileSystem, fakeLog());
     const platform = createFakePlatform({ documents: fakeDocuments(directory), files: nodeFileSystem });
     render(<AppHost />);
     await act(() => main(platform));

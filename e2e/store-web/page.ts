@@ -1,9 +1,10 @@
 // A bare page that drives the key store on the web file system, for the browser test.
 import { webFileSystem as files } from "../../src/platform/files/web";
+import { webLog } from "../../src/platform/log/web";
 import { initStore, openStore } from "../../src/store";
 import { tornAppendCase } from "../../src/store/testing/tornAppend";
 
-initStore("/", files);
+initStore("/", files, webLog);
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
 

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { statSync } from "node:fs";
 import { test } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
-import { fakeLog } from "../platform/log/fake";
+import { type FakeLog, fakeLog } from "../platform/log/fake";
 import { encodeRecord } from "./encoder";
 import { FaultyFileSystem, InjectedFault } from "./testing/faultyFileSystem";
 import { temporaryDirectory } from "./testing/directories";
@@ -20,7 +20,7 @@ function contains(error: unknown, fault: InjectedFault): boolean {
 const sequenceOf = (value: StoreValue | undefined) => (typeof value === "string" ? Number(value.split(":")[1]) : -1);
 
 async function valuesOnDisk(directory: string): Promise<Map<StoreKey, StoreValue>> {
-  initStore(directory, nodeFileSystem);
+  initStore(directory, nodeFileSystem, fakeLog());
   const store = await openStore("apiBox");
   const values = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
   await store.closeStore();
@@ -32,8 +32,8 @@ async function valuesOnDisk(directory: string): Promise<Map<StoreKey, StoreValue
  * that makes a rewrite due, a write of another key, an explicit rewrite, and two writes that wait
  * behind it; then closes. Gives what each write reported and the errors of the rest.
  */
-async function scenario(files: FaultyFileSystem, directory: string) {
-  initStore(directory, files);
+async function scenario(files: FaultyFileSystem, directory: string, log: FakeLog) {
+  initStore(directory, files, log);
   const errors: unknown[] = [];
   const outcomes: Outcome[] = [];
   let store;
@@ -75,7 +75,7 @@ async function everyFailure(mode: WriteMode): Promise<void> {
   let completed = false;
   for (let failAt = 1; !completed; failAt++) {
     const directory = temporaryDirectory();
-    initStore(directory, nodeFileSystem);
+    initStore(directory, nodeFileSystem, fakeLog());
     const setup = await openStore("apiBox");
     for (let i = 0; i <= 60; i++) await setup.putValue("a", `a:${i}`);
     await setup.putValue("b", "b:0");
@@ -83,14 +83,16 @@ async function everyFailure(mode: WriteMode): Promise<void> {
 
     const files = new FaultyFileSystem(nodeFileSystem, mode);
     files.failAt = failAt;
-    const { errors, outcomes, index } = await scenario(files, directory);
+    const log = fakeLog();
+    const { errors, outcomes, index } = await scenario(files, directory, log);
     await files.abandon();
     const fault = files.fired;
     completed = fault === null;
     const label = `${JSON.stringify(mode)}, failing operation ${failAt} (${fault?.operation ?? "none"})`;
 
-    if (fault) assert.ok(errors.some((error) => contains(error, fault)), `${label}: the failure surfaced`);
-    else assert.deepEqual(errors, [], label);
+    // A failure after the record landed, in the rewrite it made due, is logged instead.
+    if (fault) assert.ok(errors.some((error) => contains(error, fault)) || log.lines.some((line) => line.includes(fault.message)), `${label}: the failure surfaced`);
+    else assert.deepEqual([errors, log.lines], [[], []], label);
     const disk = await valuesOnDisk(directory);
     for (const key of ["a", "b"]) {
       const initial = key === "a" ? 60 : 0;
@@ -115,7 +117,7 @@ test("when the cut after a torn append fails too, the store takes no more writes
 async function cutFailing(mode: WriteMode): Promise<void> {
   const directory = temporaryDirectory();
   const files = new FaultyFileSystem(nodeFileSystem, mode);
-  initStore(directory, files);
+  initStore(directory, files, fakeLog());
   const store = await openStore("apiBox");
   await store.putValue("api_key", "sk-good-1");
   files.tearNextWrite = 10;

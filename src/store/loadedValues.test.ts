@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { test } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
+import { fakeLog } from "../platform/log/fake";
 import { encodeRecord } from "./encoder";
 import { dataFileExtension } from "./layout";
 import { FaultyFileSystem } from "./testing/faultyFileSystem";
@@ -35,7 +36,7 @@ test("values the open left undecoded read back right, asked for before a rewrite
     const directory = temporaryDirectory();
     const { bytes, values } = randomFile(7 + readFirst * 10);
     writeFileSync(`${directory}/apibox${dataFileExtension}`, bytes);
-    initStore(directory, nodeFileSystem);
+    initStore(directory, nodeFileSystem, fakeLog());
     const store = await openStore("apiBox");
     const keys = [...values.keys()];
     const early = keys.filter((_, i) => i < keys.length * readFirst);
@@ -56,7 +57,7 @@ test("a failed write of a key loaded at the open gives back the loaded value, al
   writeFileSync(`${directory}/apibox${dataFileExtension}`, Buffer.concat(records));
   for (const writeNow of [true, false]) {
     const files = new FaultyFileSystem(nodeFileSystem, { writeNow });
-    initStore(directory, files);
+    initStore(directory, files, fakeLog());
     const store = await openStore("apiBox");
     files.failWrites = true;
     const failing = store.putValue("api_key", "sk-never");

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { describe, test, type TestContext } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
+import { fakeLog } from "../platform/log/fake";
 import { encodeDeletion, encodeRecord } from "./encoder";
 import { InvalidStoreNameError, StoreClosedError, StoreFullError, StoreNotInitialisedError } from "./errors";
 import { dataFileExtension } from "./layout";
@@ -13,7 +14,7 @@ import { NamedStore } from "./namedStore";
 const dataFile = (directory: string) => `${directory}/apibox${dataFileExtension}`;
 
 async function opened(t: TestContext, directory: string, name = "apiBox"): Promise<NamedStore> {
-  initStore(directory, nodeFileSystem);
+  initStore(directory, nodeFileSystem, fakeLog());
   const store = await openStore(name);
   t.after(() => store.closeStore());
   return store;
@@ -35,7 +36,7 @@ describe("opening", () => {
   test("every spelling of the name gives the same store, and a second open touches no file", async (t) => {
     const directory = temporaryDirectory();
     const counting = new FaultyFileSystem(nodeFileSystem);
-    initStore(directory, counting);
+    initStore(directory, counting, fakeLog());
     const [first, concurrent] = await Promise.all([openStore("apiBox"), openStore("APIBOX")]);
     t.after(() => first.closeStore());
     const operations = counting.operations;
@@ -47,7 +48,7 @@ describe("opening", () => {
   test("a name that could reach outside the directory, or share a file with another name, is refused and touches no file", async () => {
     const parent = temporaryDirectory();
     const directory = `${parent}/documents`;
-    initStore(directory, nodeFileSystem);
+    initStore(directory, nodeFileSystem, fakeLog());
     for (const [name, reason] of [
       ["../x", /path separator/],
       ["a\\b", /path separator/],
@@ -88,25 +89,32 @@ describe("opening", () => {
     assert.equal(existsSync(`${directory}/apibox.lock`), false);
   });
 
-  test("the three states of an interrupted rewrite", async (t) => {
+  test("the states an interrupted rewrite or cut leaves", async () => {
     const older = encodeRecord("api_key", "older");
     const newer = encodeRecord("api_key", "newer");
+    const cut = encodeRecord("api_key", "cut");
+    const cutLine = (directory: string) => `Restoring the cut file ${dataFile(directory)}.cut.`;
     const cases = [
-      { name: "only the rewrite file", data: null, rewrite: newer, value: "newer", line: "Restoring compacted file." },
-      { name: "both files", data: older, rewrite: newer, value: "older", line: undefined },
-      { name: "the data file alone", data: older, rewrite: null, value: "older", line: undefined },
+      { name: "only the rewrite file", data: null, rewrite: newer, cut: null, value: newer, line: () => "Restoring compacted file." },
+      { name: "both files", data: older, rewrite: newer, cut: null, value: older, line: null },
+      { name: "the data file alone", data: older, rewrite: null, cut: null, value: older, line: null },
+      { name: "only the cut file", data: null, rewrite: null, cut, value: cut, line: cutLine },
+      // A rewrite that failed leaves its file, perhaps part-written; the cut came after it.
+      { name: "the cut file and the rewrite file", data: null, rewrite: newer, cut, value: cut, line: cutLine },
+      { name: "the data file and the cut file", data: older, rewrite: null, cut, value: older, line: null },
+      { name: "all three", data: older, rewrite: newer, cut, value: older, line: null },
     ];
     for (const state of cases) {
       const directory = temporaryDirectory();
       if (state.data) writeFileSync(dataFile(directory), state.data);
       if (state.rewrite) writeFileSync(`${dataFile(directory)}c`, state.rewrite);
-      const log = t.mock.method(console, "log", () => {});
-      const store = await opened(t, directory);
-      log.mock.restore();
-      assert.equal(store.getValue("api_key"), state.value, state.name);
-      assert.equal(log.mock.calls[0]?.arguments[0], state.line, state.name);
-      assert.equal(existsSync(`${dataFile(directory)}c`), false, state.name);
-      assert.deepEqual(readFileSync(dataFile(directory)), Buffer.from(state.value === "newer" ? newer : older), state.name);
+      if (state.cut) writeFileSync(`${dataFile(directory)}.cut`, state.cut);
+      const log = fakeLog();
+      initStore(directory, nodeFileSystem, log);
+      const store = await openStore("apiBox");
+      assert.deepEqual(log.lines, state.line ? [state.line(directory)] : [], state.name);
+      assert.deepEqual(readdirSync(directory).sort(), ["apibox.lock", "apibox.store"], state.name);
+      assert.deepEqual(readFileSync(dataFile(directory)), Buffer.from(state.value), state.name);
       await store.closeStore();
     }
   });
@@ -119,7 +127,7 @@ describe("writing", () => {
     const finalOffset = expected.length - records[2]!.length;
     for (const writeNow of [true, false]) {
       const directory = temporaryDirectory();
-      initStore(directory, new FaultyFileSystem(nodeFileSystem, { writeNow }));
+      initStore(directory, new FaultyFileSystem(nodeFileSystem, { writeNow }), fakeLog());
       const store = await openStore("apiBox");
       t.after(() => store.closeStore());
       const puts = ["one", "two", "three"].map((value, i) => store.putValue(i % 2 ? "b" : "a", value));
@@ -150,7 +158,7 @@ describe("writing", () => {
   test("a failed write gives the key back its earlier value, unless a later write of it is still waiting", async (t) => {
     for (const writeNow of [true, false]) {
       const faulty = new FaultyFileSystem(nodeFileSystem, { writeNow });
-      initStore(temporaryDirectory(), faulty);
+      initStore(temporaryDirectory(), faulty, fakeLog());
       const store = await openStore("apiBox");
       t.after(() => store.closeStore());
       await failedWrites(faulty, store);
@@ -218,7 +226,7 @@ describe("deleting", () => {
     for (const example of cases.flatMap((one) => [true, false].map((writeNow) => ({ ...one, writeNow, name: `${one.name}, writeNow ${writeNow}` })))) {
       const directory = temporaryDirectory();
       const faulty = new FaultyFileSystem(nodeFileSystem, { writeNow: example.writeNow });
-      initStore(directory, faulty);
+      initStore(directory, faulty, fakeLog());
       const store = await openStore("apiBox");
       await store.putValue("api_key", "v0");
       let writes = 0;
@@ -232,7 +240,7 @@ describe("deleting", () => {
       assert.equal(store.getValue("api_key"), example.after, example.name);
       faulty.failWrite = null;
       await store.closeStore();
-      initStore(directory, nodeFileSystem);
+      initStore(directory, nodeFileSystem, fakeLog());
       const again = await openStore("apiBox");
       assert.equal(again.getValue("api_key"), example.after, `${example.name}, after a new open`);
       await again.closeStore();
@@ -242,7 +250,7 @@ describe("deleting", () => {
   test("a rewrite while a deletion waits keeps the key's record, which a failed deletion needs", async (t) => {
     const faulty = new FaultyFileSystem(nodeFileSystem);
     const directory = temporaryDirectory();
-    initStore(directory, faulty);
+    initStore(directory, faulty, fakeLog());
     const store = await openStore("apiBox");
     t.after(() => store.closeStore());
     await store.putValue("api_key", "v0");
@@ -326,7 +334,7 @@ describe("the rewrite", () => {
     for (const { handlesFollowRenames, expected } of cases) {
       const directory = temporaryDirectory();
       const files = new FaultyFileSystem(nodeFileSystem, { handlesFollowRenames });
-      initStore(directory, files);
+      initStore(directory, files, fakeLog());
       const store = await openStore("apiBox");
       t.after(() => store.closeStore());
       for (let i = 1; i <= 61; i++) await store.putValue("api_key", `v${i}`);
@@ -356,7 +364,7 @@ describe("the data file's size limit", () => {
   const recordSize = encodeRecord("k0", value(0)).length;
 
   async function limited(t: TestContext, directory: string): Promise<NamedStore> {
-    const store = await NamedStore.open(directory, "apibox", nodeFileSystem, () => {}, { maxFileBytes: limit });
+    const store = await NamedStore.open(directory, "apibox", nodeFileSystem, fakeLog(), () => {}, { maxFileBytes: limit });
     t.after(() => store.closeStore());
     return store;
   }
@@ -368,7 +376,7 @@ describe("the data file's size limit", () => {
     for (let i = 0; i < fitting; i++) await store.putValue(`k${i}`, value(i));
     const before = readFileSync(dataFile(directory));
     await assert.rejects(store.putValue("k-over", value(99)), StoreFullError);
-    await assert.rejects(store.putValue("k0", value(99)), /grow past 1000 bytes/);
+    await assert.rejects(store.putValue("k0", value(99).padEnd(200, "v")), /grow past 1000 bytes/);
     assert.equal(store.getValue("k-over"), undefined);
     assert.equal(store.getValue("k0"), value(0));
     assert.deepEqual(readFileSync(dataFile(directory)), before);
@@ -401,7 +409,7 @@ describe("the data file's size limit", () => {
     writeFileSync(dataFile(directory), Buffer.concat([readFileSync(dataFile(directory)), encodeRecord("pad", "x".repeat(limit - fitting * recordSize - 25))]));
     assert.ok(statSync(dataFile(directory)).size > limit - encodeDeletion("k0").length);
     const store = await limited(t, directory);
-    await assert.rejects(store.putValue("k1", `${value(1)}!`), StoreFullError);
+    await assert.rejects(store.putValue("k1", `${value(1)}${"!".repeat(8)}`), StoreFullError);
     await store.deleteValue("k0");
     await store.putValue("k1", value(101));
     await store.putValue("k2", "shorter");

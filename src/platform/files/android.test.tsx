@@ -5,14 +5,17 @@ import { encodeRecord } from "../../store/encoder";
 import { StoreBrokenError } from "../../store/errors";
 import { NamedStore } from "../../store/namedStore";
 import { tornAppendCase } from "../../store/testing/tornAppend";
+import { fakeLog, type FakeLog } from "../log/fake";
 import { androidFileSystem } from "./android";
 import { killAfter, leaveFreeSpace, restart, wasKilled } from "./fakeExpoFileSystem";
 
 jest.mock("expo-file-system", () => jest.requireActual("./fakeExpoFileSystem"));
 
 let directory: string;
+let log: FakeLog;
 beforeEach(() => {
   directory = mkdtempSync(join(tmpdir(), "android-files-"));
+  log = fakeLog();
 });
 afterEach(() => {
   restart();
@@ -20,7 +23,7 @@ afterEach(() => {
 });
 
 async function valuesAfterOpen(): Promise<Map<unknown, unknown>> {
-  const store = await NamedStore.open(directory, "apibox", androidFileSystem, () => {});
+  const store = await NamedStore.open(directory, "apibox", androidFileSystem, log, () => {});
   const values = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
   await store.closeStore();
   return values;
@@ -41,7 +44,6 @@ describe("the Android file system", () => {
       ["key-2", "sk-three"],
     ]);
     const dataFile = join(directory, "apibox.store");
-    const log = jest.spyOn(console, "log").mockImplementation(() => {});
     let runs = 0;
     for (let calls = 0; ; calls++) {
       writeFileSync(dataFile, Buffer.concat([...kept, damagedTail]));
@@ -57,15 +59,50 @@ describe("the Android file system", () => {
         break;
       }
     }
-    log.mockRestore();
     expect(runs).toBeGreaterThan(10);
+  });
+
+  it("loses nothing acknowledged and brings back nothing else when the app is killed between any two native calls of an open's cut-back, puts and their rewrite", async () => {
+    const dataFile = join(directory, "apibox.store");
+    const start = Buffer.concat([
+      ...Array.from({ length: 60 }, (_, i) => encodeRecord("a", `a:${i}`)),
+      encodeRecord("b", "b:0"),
+      encodeRecord("a", "a:never").subarray(0, 9),
+    ]);
+    const sequence = (value: unknown) => Number(String(value).split(":")[1]);
+    let rewritten = false;
+    for (let calls = 0; ; calls++) {
+      writeFileSync(dataFile, start);
+      const acknowledged = { a: 59, b: 0 };
+      const attempted = { a: 59, b: 0 };
+      killAfter(calls);
+      try {
+        const store = await NamedStore.open(directory, "apibox", androidFileSystem, log, () => {});
+        // The second put of "a" makes a rewrite due.
+        for (const [key, n] of [["a", 60], ["a", 61], ["b", 1], ["a", 62]] as const) {
+          attempted[key] = n;
+          await store.putValue(key, `${key}:${n}`);
+          acknowledged[key] = n;
+        }
+        rewritten ||= readFileSync(dataFile).length < start.length;
+      } catch (error) {
+        if (!wasKilled()) throw error;
+      }
+      const killed = wasKilled();
+      restart();
+      const values = await valuesAfterOpen();
+      for (const key of ["a", "b"] as const) {
+        const stored = sequence(values.get(key));
+        expect([key, stored >= acknowledged[key] && stored <= attempted[key]]).toEqual([key, true]);
+      }
+      if (!killed) break;
+    }
+    expect(rewritten).toBe(true);
   });
 
   it("a rewrite after the open's cut-back copies from the cut file, appends included", async () => {
     writeFileSync(join(directory, "apibox.store"), Buffer.concat([encodeRecord("api_key", "sk-0"), new Uint8Array([9, 9, 9])]));
-    const log = jest.spyOn(console, "log").mockImplementation(() => {});
-    const store = await NamedStore.open(directory, "apibox", androidFileSystem, () => {});
-    log.mockRestore();
+    const store = await NamedStore.open(directory, "apibox", androidFileSystem, log, () => {});
     for (let i = 1; i <= 62; i++) await store.putValue("api_key", `sk-${i}`);
     await store.putValue("other", "kept");
     expect(store.supersededCount).toBeLessThan(62);
@@ -76,8 +113,7 @@ describe("the Android file system", () => {
   it("on a full disk, a store whose torn tail cannot be cut still opens with its records, and takes writes again once there is room", async () => {
     const dataFile = join(directory, "apibox.store");
     writeFileSync(dataFile, Buffer.concat(["sk-one", "sk-two", "sk-three"].map((value) => encodeRecord("api_key", value))));
-    const log = jest.spyOn(console, "log").mockImplementation(() => {});
-    const store = await NamedStore.open(directory, "apibox", androidFileSystem, () => {});
+    const store = await NamedStore.open(directory, "apibox", androidFileSystem, log, () => {});
     // The disk fills part-way through this put, and the cut that would take its remains off needs room for a copy.
     leaveFreeSpace(40);
     await expect(store.putValue("api_key", "sk-never-acknowledged".repeat(10))).rejects.toThrow(/No space left on device/);
@@ -86,7 +122,7 @@ describe("the Android file system", () => {
     const torn = readFileSync(dataFile).length;
 
     for (let attempt = 0; attempt < 2; attempt++) {
-      const reopened = await NamedStore.open(directory, "apibox", androidFileSystem, () => {});
+      const reopened = await NamedStore.open(directory, "apibox", androidFileSystem, log, () => {});
       expect(reopened.getValue("api_key")).toBe("sk-three");
       await expect(reopened.putValue("api_key", "sk-four")).rejects.toThrow(StoreBrokenError);
       await expect(reopened.deleteValue("api_key")).rejects.toThrow(StoreBrokenError);
@@ -94,11 +130,11 @@ describe("the Android file system", () => {
       expect(readFileSync(dataFile).length).toBe(torn);
     }
 
+    expect(log.lines.filter((line) => /could not cut the damage off .*apibox\.store.*No space left on device/.test(line))).toHaveLength(2);
     leaveFreeSpace(Infinity);
-    const roomy = await NamedStore.open(directory, "apibox", androidFileSystem, () => {});
+    const roomy = await NamedStore.open(directory, "apibox", androidFileSystem, log, () => {});
     await roomy.putValue("api_key", "sk-four");
     await roomy.closeStore();
-    log.mockRestore();
     expect(await valuesAfterOpen()).toEqual(new Map([["api_key", "sk-four"]]));
   });
 });
