@@ -15,7 +15,8 @@ import { fakeExchange, pictureAnswer } from "./platform/http/fake";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
 import { fakeSecureKeys } from "./platform/secureKeys/fake";
 import { fakeWebPages } from "./platform/webPages/fake";
-import { crc32, dataFileExtension, encodeRecord, initStore, openStore } from "./store";
+import { dataFileExtension, encodeRecord, initStore, openStore } from "./store";
+import { crc32 } from "./store/testing/internals";
 
 let directory: string;
 beforeEach(() => {

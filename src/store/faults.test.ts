@@ -10,6 +10,7 @@ import { tornAppendCase } from "./testing/tornAppend";
 import { StoreBrokenError } from "./errors";
 import { initStore, openStore } from "./registry";
 import type { StoreKey, StoreValue } from "./values";
+import { storeInternals, valuesOf } from "./testing/internals";
 
 type Outcome = { key: string; sequence: number; acknowledged: boolean };
 
@@ -22,7 +23,7 @@ const sequenceOf = (value: StoreValue | undefined) => (typeof value === "string"
 async function valuesOnDisk(directory: string): Promise<Map<StoreKey, StoreValue>> {
   initStore(directory, nodeFileSystem, fakeLog());
   const store = await openStore("apiBox");
-  const values = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+  const values = valuesOf(store);
   await store.closeStore();
   return values;
 }
@@ -54,7 +55,7 @@ async function scenario(files: FaultyFileSystem, directory: string, log: FakeLog
   };
   const settled = [put("a", 61), put("b", 1), store.rewriteStore().catch((error: unknown) => void errors.push(error)), put("a", 62), put("b", 2)];
   await Promise.all(settled);
-  const index = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+  const index = valuesOf(store);
   await store.closeStore().catch((error: unknown) => void errors.push(error));
   return { errors, outcomes, index };
 }
@@ -132,7 +133,7 @@ async function cutFailing(mode: WriteMode): Promise<void> {
 
   files.failTruncates = false;
   const reopened = await openStore("apiBox");
-  assert.deepEqual([...reopened.index].map(([key, entry]) => [key, entry.value]), [["api_key", "sk-good-1"]]);
+  assert.deepEqual([...storeInternals(reopened).index()].map(([key, entry]) => [key, entry.value]), [["api_key", "sk-good-1"]]);
   await reopened.putValue("api_key", "sk-good-2");
   await reopened.closeStore();
   assert.deepEqual(await valuesOnDisk(directory), new Map([["api_key", "sk-good-2"]]));

@@ -10,6 +10,7 @@ import { temporaryDirectory } from "./testing/directories";
 import { randomKey, randomValue, seededRandom } from "./testing/random";
 import { initStore, openStore } from "./registry";
 import type { StoreKey, StoreValue } from "./values";
+import { valuesOf } from "./testing/internals";
 
 /** A data file of random keys and values, some keys written twice, and the values it holds. */
 function randomFile(seed: number): { bytes: Buffer; values: Map<StoreKey, StoreValue> } {
@@ -27,9 +28,6 @@ function randomFile(seed: number): { bytes: Buffer; values: Map<StoreKey, StoreV
   }
   return { bytes: Buffer.concat(records), values };
 }
-
-const valuesOf = (store: { index: ReadonlyMap<StoreKey, { value: StoreValue }> }) =>
-  new Map([...store.index].map(([key, entry]) => [key, entry.value]));
 
 test("values the open left undecoded read back right, asked for before a rewrite, after one, or never until the next open", async () => {
   for (const readFirst of [0, 0.5, 1]) {

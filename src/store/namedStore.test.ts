@@ -10,6 +10,7 @@ import { FaultyFileSystem } from "./testing/faultyFileSystem";
 import { temporaryDirectory } from "./testing/directories";
 import { initStore, openStore } from "./registry";
 import { NamedStore } from "./namedStore";
+import { storeInternals, valuesOf } from "./testing/internals";
 
 const dataFile = (directory: string) => `${directory}/apibox${dataFileExtension}`;
 
@@ -133,16 +134,16 @@ describe("writing", () => {
       const puts = ["one", "two", "three"].map((value, i) => store.putValue(i % 2 ? "b" : "a", value));
       assert.equal(store.getValue("a"), "three");
       // Written at once, a record is in the file before its put returns; a waiting one has no offset yet.
-      assert.equal(store.index.get("a")?.recordOffset, writeNow ? finalOffset : -1);
+      assert.equal(storeInternals(store).index().get("a")?.recordOffset, writeNow ? finalOffset : -1);
       if (writeNow) assert.deepEqual(readFileSync(dataFile(directory)), expected);
       await Promise.all(puts);
       assert.deepEqual(readFileSync(dataFile(directory)), expected);
-      assert.equal(store.appendOffset, expected.length);
+      assert.equal(storeInternals(store).appendOffset(), expected.length);
       assert.deepEqual(
-        [...store.index.values()].map((e) => [e.key, e.recordOffset, e.recordLength]),
+        [...storeInternals(store).index().values()].map((e) => [e.key, e.recordOffset, e.recordLength]),
         [["a", finalOffset, records[2]!.length], ["b", records[0]!.length, records[1]!.length]],
       );
-      assert.equal(store.supersededCount, 1);
+      assert.equal(storeInternals(store).supersededCount(), 1);
       await store.closeStore();
     }
   });
@@ -152,7 +153,7 @@ describe("writing", () => {
     await store.putValue("api_key", "kept");
     await assert.rejects(store.putValue("api_key", new Set() as never), /Unsupported value type: Set/);
     assert.equal(store.getValue("api_key"), "kept");
-    assert.equal(store.supersededCount, 0);
+    assert.equal(storeInternals(store).supersededCount(), 0);
   });
 
   test("a failed write gives the key back its earlier value, unless a later write of it is still waiting", async (t) => {
@@ -177,10 +178,10 @@ describe("writing", () => {
     assert.equal(store.getValue("api_key"), "v0");
     const fresh = store.putValue("new", "x");
     await assert.rejects(fresh);
-    assert.equal(store.index.has("new"), false);
+    assert.equal(storeInternals(store).index().has("new"), false);
     faulty.failWrites = false;
     await store.putValue("api_key", "v3");
-    assert.equal(store.index.get("api_key")?.recordOffset, encodeRecord("api_key", "v0").length);
+    assert.equal(storeInternals(store).index().get("api_key")?.recordOffset, encodeRecord("api_key", "v0").length);
   }
 
   test("a closed store refuses every operation", async (t) => {
@@ -201,17 +202,17 @@ describe("deleting", () => {
     const deleting = store.deleteValue("api_key");
     const other = store.putValue("other", "kept");
     assert.equal(store.getValue("api_key"), undefined);
-    assert.equal(store.index.has("api_key"), false);
+    assert.equal(storeInternals(store).index().has("api_key"), false);
     await Promise.all([deleting, other]);
     const expected = [encodeRecord("api_key", "sk-old"), encodeDeletion("api_key"), encodeRecord("other", "kept")];
     assert.deepEqual(readFileSync(dataFile(directory)), Buffer.concat(expected));
-    assert.equal(store.appendOffset, Buffer.concat(expected).length);
-    assert.equal(store.supersededCount, 1);
+    assert.equal(storeInternals(store).appendOffset(), Buffer.concat(expected).length);
+    assert.equal(storeInternals(store).supersededCount(), 1);
     await store.closeStore();
     const again = await opened(t, directory);
     assert.equal(again.getValue("api_key"), undefined);
     assert.equal(again.getValue("other"), "kept");
-    assert.equal(again.supersededCount, 1);
+    assert.equal(storeInternals(again).supersededCount(), 1);
   });
 
   test("a failed change goes back to the state before it, unless a later change of the key is still waiting", async () => {
@@ -263,7 +264,7 @@ describe("deleting", () => {
     await assert.rejects(deleting, /Injected fault in write/);
     assert.deepEqual(readFileSync(dataFile(directory)), Buffer.concat([encodeRecord("api_key", "v0"), encodeRecord("other", "y")]));
     assert.equal(store.getValue("api_key"), "v0");
-    assert.equal(store.index.get("api_key")?.recordOffset, 0);
+    assert.equal(storeInternals(store).index().get("api_key")?.recordOffset, 0);
   });
 });
 
@@ -272,15 +273,15 @@ describe("the rewrite", () => {
     const directory = temporaryDirectory();
     const store = await opened(t, directory);
     for (let i = 1; i <= 61; i++) await store.putValue("api_key", `key number ${String(i).padStart(2, "0")}`);
-    assert.equal(store.supersededCount, 60);
+    assert.equal(storeInternals(store).supersededCount(), 60);
     assert.equal(statSync(dataFile(directory)).size, 61 * encodeRecord("api_key", "key number 10").length);
     const sixtySecond = store.putValue("api_key", "key number 62");
     await sixtySecond;
-    assert.equal(store.isRewriting, false);
-    assert.equal(store.supersededCount, 0);
+    assert.equal(storeInternals(store).isRewriting(), false);
+    assert.equal(storeInternals(store).supersededCount(), 0);
     const latest = encodeRecord("api_key", "key number 62");
     assert.deepEqual(readFileSync(dataFile(directory)), Buffer.from(latest));
-    assert.deepEqual({ ...store.index.get("api_key") }, { key: "api_key", value: "key number 62", recordOffset: 0, recordLength: latest.length });
+    assert.deepEqual({ ...storeInternals(store).index().get("api_key") }, { key: "api_key", value: "key number 62", recordOffset: 0, recordLength: latest.length });
     await store.putValue("api_key", "next");
     assert.deepEqual(readFileSync(dataFile(directory)), Buffer.concat([latest, encodeRecord("api_key", "next")]));
   });
@@ -289,7 +290,7 @@ describe("the rewrite", () => {
     const directory = temporaryDirectory();
     writeFileSync(dataFile(directory), Buffer.concat(Array.from({ length: 61 }, (_, i) => encodeRecord("api_key", `v${i}`))));
     const store = await opened(t, directory);
-    assert.equal(store.supersededCount, 60);
+    assert.equal(storeInternals(store).supersededCount(), 60);
     await store.putValue("api_key", "v61");
     assert.deepEqual(readFileSync(dataFile(directory)), Buffer.from(encodeRecord("api_key", "v61")));
   });
@@ -302,7 +303,7 @@ describe("the rewrite", () => {
       await store.putValue(key, value);
     }
     const rewrite = store.rewriteStore();
-    assert.equal(store.isRewriting, true);
+    assert.equal(storeInternals(store).isRewriting(), true);
     const waiting = store.putValue("c", "after");
     await rewrite;
     await waiting;
@@ -314,10 +315,10 @@ describe("the rewrite", () => {
       encodeRecord("c", "after"),
     ]);
     assert.deepEqual(readFileSync(dataFile(directory)), expected);
-    assert.equal(store.supersededCount, 1);
+    assert.equal(storeInternals(store).supersededCount(), 1);
     await store.closeStore();
     const again = await opened(t, directory);
-    assert.deepEqual([...again.index.keys()], ["a", "c", "b", "d"]);
+    assert.deepEqual([...storeInternals(again).index().keys()], ["a", "c", "b", "d"]);
     assert.deepEqual(again.getValue("d"), big);
   });
 
@@ -396,10 +397,10 @@ describe("the data file's size limit", () => {
     const refused = outcomes.filter((outcome) => outcome.status === "rejected");
     assert.ok(refused.every((outcome) => (outcome as PromiseRejectedResult).reason instanceof StoreFullError));
     assert.ok(refused.length > 0 && refused.length < 30);
-    const live = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+    const live = valuesOf(store);
     await store.closeStore();
     const again = await limited(t, directory);
-    assert.deepEqual(new Map([...again.index].map(([key, entry]) => [key, entry.value])), live);
+    assert.deepEqual(valuesOf(again), live);
   });
   test("however full the file, a deletion, and a replacement no larger than the value it replaces, are taken; a larger one is refused", async (t) => {
     // Eight live records, and the file is as full as a value record lets it be: no dead record to rewrite away.
@@ -415,10 +416,10 @@ describe("the data file's size limit", () => {
     await store.putValue("k2", "shorter");
     await Promise.all([store.deleteValue("k3"), store.putValue("k4", value(104)), store.deleteValue("k5")]);
     assert.ok(statSync(dataFile(directory)).size <= limit);
-    const live = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+    const live = valuesOf(store);
     assert.deepEqual([...live.keys()].sort(), ["k1", "k2", "k4", "k6", "k7", "pad"]);
     await store.closeStore();
     const again = await limited(t, directory);
-    assert.deepEqual(new Map([...again.index].map(([key, entry]) => [key, entry.value])), live);
+    assert.deepEqual(valuesOf(again), live);
   });
 });

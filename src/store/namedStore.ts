@@ -59,6 +59,24 @@ class Entry implements IndexEntry {
   }
 }
 
+/** The store's state as tests look at it, each read when asked for. */
+export interface StoreInternals {
+  /** The live entries, by key, as they are now. */
+  readonly index: () => ReadonlyMap<StoreKey, IndexEntry>;
+  /** How many records of the data file are dead: replaced by a newer record of their key or removed. */
+  readonly supersededCount: () => number;
+  /** The byte offset at which the next record will be appended. */
+  readonly appendOffset: () => number;
+  readonly isRewriting: () => boolean;
+}
+
+const internals = Symbol("internals");
+
+/** The state of `store` that only tests look at. */
+export function storeInternals(store: NamedStore): StoreInternals {
+  return store[internals]();
+}
+
 /** A change at the head of the queue, with its record, that a rewrite is to write in place of the record it replaces. */
 interface PendingChange {
   readonly change: Change;
@@ -213,28 +231,21 @@ export class NamedStore {
     return this.brokenBy;
   }
 
-  /** The live entries, by key, as they are now. */
-  get index(): ReadonlyMap<StoreKey, IndexEntry> {
-    const index = new Map<StoreKey, IndexEntry>();
-    for (const key of this.entries.keys()) {
-      const { value, recordOffset, recordLength } = this.entry(key)!;
-      index.set(key, { key, value, recordOffset, recordLength });
-    }
-    return index;
-  }
-
-  /** How many records of the data file are dead: replaced by a newer record of their key or removed. */
-  get supersededCount(): number {
-    return this.superseded;
-  }
-
-  /** The byte offset at which the next record will be appended. */
-  get appendOffset(): number {
-    return this.offset;
-  }
-
-  get isRewriting(): boolean {
-    return this.rewriting !== null;
+  /** What tests look at; reached through `storeInternals`, which only the store's test helpers offer. */
+  [internals](): StoreInternals {
+    return {
+      index: () => {
+        const index = new Map<StoreKey, IndexEntry>();
+        for (const key of this.entries.keys()) {
+          const { value, recordOffset, recordLength } = this.entry(key)!;
+          index.set(key, { key, value, recordOffset, recordLength });
+        }
+        return index;
+      },
+      supersededCount: () => this.superseded,
+      appendOffset: () => this.offset,
+      isRewriting: () => this.rewriting !== null,
+    };
   }
 
   /** The value of `key`, or undefined when the key has none. Never touches the disk. */

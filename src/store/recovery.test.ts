@@ -9,6 +9,7 @@ import { dataFileExtension } from "./layout";
 import { temporaryDirectory } from "./testing/directories";
 import { initStore, openStore } from "./registry";
 import type { StoreKey, StoreValue } from "./values";
+import { valuesOf } from "./testing/internals";
 
 /** Five records and the index after each: a text, a replacement, an integer key, a deletion, a list. */
 const history: [StoreKey, StoreValue | "deleted"][] = [
@@ -37,7 +38,7 @@ async function openOver(bytes: Uint8Array): Promise<{ values: Map<StoreKey, Stor
   const log = fakeLog();
   initStore(directory, nodeFileSystem, log);
   const store = await openStore("apiBox");
-  const values = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+  const values = valuesOf(store);
   await store.closeStore();
   return { values, after: readFileSync(path), lines: log.lines };
 }

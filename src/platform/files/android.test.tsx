@@ -8,6 +8,7 @@ import { tornAppendCase } from "../../store/testing/tornAppend";
 import { fakeLog, type FakeLog } from "../log/fake";
 import { androidFileSystem } from "./android";
 import { killAfter, leaveFreeSpace, restart, wasKilled } from "./fakeExpoFileSystem";
+import { storeInternals, valuesOf } from "../../store/testing/internals";
 
 jest.mock("expo-file-system", () => jest.requireActual("./fakeExpoFileSystem"));
 
@@ -24,7 +25,7 @@ afterEach(() => {
 
 async function valuesAfterOpen(): Promise<Map<unknown, unknown>> {
   const store = await NamedStore.open(directory, "apibox", androidFileSystem, log, () => {});
-  const values = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+  const values = valuesOf(store);
   await store.closeStore();
   return values;
 }
@@ -105,7 +106,7 @@ describe("the Android file system", () => {
     const store = await NamedStore.open(directory, "apibox", androidFileSystem, log, () => {});
     for (let i = 1; i <= 62; i++) await store.putValue("api_key", `sk-${i}`);
     await store.putValue("other", "kept");
-    expect(store.supersededCount).toBeLessThan(62);
+    expect(storeInternals(store).supersededCount()).toBeLessThan(62);
     await store.closeStore();
     expect(await valuesAfterOpen()).toEqual(new Map([["api_key", "sk-62"], ["other", "kept"]]));
   });

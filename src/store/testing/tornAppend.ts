@@ -4,6 +4,7 @@ import { encodeRecord } from "../encoder";
 import { initStore, openStore } from "../registry";
 import type { StoreKey, StoreValue } from "../values";
 import { FaultyFileSystem, InjectedFault } from "./faultyFileSystem";
+import { valuesOf } from "./internals";
 
 /** The bytes of a value record's header before its byte array: length, text key "blob", kind, size. */
 const blobHeaderLength = 4 + 1 + 1 + "blob".length + 1 + 4;
@@ -35,7 +36,7 @@ export async function tornAppendCase(files: FileSystem, directory: string): Prom
 
   initStore(directory, files, fakeLog());
   const reopened = await openStore("apiBox");
-  const values = new Map([...reopened.index].map(([key, entry]) => [key, entry.value]));
+  const values = valuesOf(reopened);
   await reopened.closeStore();
   return values;
 }
