@@ -6,6 +6,7 @@ import type { SecureKeyStorage } from "./index";
 // 12 and 16 unless told otherwise, and decryption uses exactly those: other lengths fail to open it.
 /** What the module takes as binary input: bytes, or their base64 text. */
 type MockBinary = Uint8Array | string;
+type MockGcmAlgorithm = import("node:crypto").CipherGCMTypes;
 
 jest.mock("expo-crypto", () => {
   const { createCipheriv, createDecipheriv, randomBytes } = jest.requireActual<typeof import("node:crypto")>("node:crypto");
@@ -22,8 +23,8 @@ jest.mock("expo-crypto", () => {
       if (![16, 24, 32].includes(secret.length)) throw new Error(`Invalid AES key size: ${secret.length} bytes`);
       this.bytes = secret;
     }
-    get algorithm() {
-      return `aes-${this.bytes.length * 8}-gcm` as const;
+    get algorithm(): MockGcmAlgorithm {
+      return `aes-${this.bytes.length * 8}-gcm` as MockGcmAlgorithm;
     }
     static async generate(size = 256) {
       return new AESEncryptionKey(randomBytes(size / 8));
