@@ -81,11 +81,19 @@ jest.mock("expo-crypto", () => {
   };
 });
 
+// As the module does, it refuses a key name other than letters, digits, ".", "-" and "_", and a value that is no text.
 jest.mock("expo-secure-store", () => {
   const items = new Map<string, string>();
+  const checked = (name: string) => {
+    if (!/^[\w.-]+$/.test(name)) throw new Error("Invalid key provided to SecureStore.");
+    return name;
+  };
   return {
-    getItemAsync: async (name: string) => items.get(name) ?? null,
-    setItemAsync: async (name: string, value: string) => void items.set(name, value),
+    getItemAsync: async (name: string) => items.get(checked(name)) ?? null,
+    setItemAsync: async (name: string, value: string) => {
+      if (typeof value !== "string") throw new Error("Invalid value provided to SecureStore. Values must be strings.");
+      items.set(checked(name), value);
+    },
   };
 });
 
