@@ -147,7 +147,10 @@ export class NamedStore {
   private handles: DataHandles | null = null;
   private rewriting: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
-  /** Set when a failed write's remains could not be cut off: writing after them could bring them back. */
+  /**
+   * Set when bytes that are no record (a failed write's remains, damage found at the open) could not be
+   * cut off, as writing after them could bring them back, or when a rename left the data file unknown.
+   */
   private brokenBy: StoreBrokenError | null = null;
 
   private constructor(
@@ -553,7 +556,7 @@ export class NamedStore {
       }
       await this.files.syncDirectory(this.paths.directory);
     } catch (error) {
-      this.log.line(`The store ${this.name} was rewritten, but its data file could not be opened again: ${describeError(error)}`);
+      this.log.line(`The store ${this.name} was rewritten, but its data file could not be opened again or its directory flushed: ${describeError(error)}`);
     }
   }
 
