@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeRecord } from "../../store/encoder";
 import { StoreBrokenError } from "../../store/errors";
+import { FaultyFileSystem } from "../../store/testing/faultyFileSystem";
 import { NamedStore } from "../../store/namedStore";
 import { tornAppendCase } from "../../store/testing/tornAppend";
 import { fakeLog, type FakeLog } from "../log/fake";
@@ -99,6 +100,33 @@ describe("the Android file system", () => {
       if (!killed) break;
     }
     expect(rewritten).toBe(true);
+  });
+
+  it("keeps every acknowledged put, and nothing of a torn one, when the app is killed between any two native calls of the cut after the tear", async () => {
+    const dataFile = join(directory, "apibox.store");
+    let runs = 0;
+    for (let calls = 0; ; calls++) {
+      writeFileSync(dataFile, encodeRecord("api_key", "sk-1"));
+      let acknowledged = "sk-1";
+      killAfter(calls);
+      try {
+        const files = new FaultyFileSystem(androidFileSystem);
+        const store = await NamedStore.open(directory, "apibox", files, log, () => {});
+        files.tearNextWrite = 12;
+        await expect(store.putValue("api_key", "sk-torn-and-never-acknowledged")).rejects.toThrow();
+        await store.putValue("api_key", "sk-2");
+        acknowledged = "sk-2";
+      } catch (error) {
+        if (!wasKilled()) throw error;
+      }
+      const killed = wasKilled();
+      restart();
+      const value = (await valuesAfterOpen()).get("api_key");
+      expect([calls, value === acknowledged || (acknowledged === "sk-1" && value === "sk-2")]).toEqual([calls, true]);
+      runs++;
+      if (!killed) break;
+    }
+    expect(runs).toBeGreaterThan(10);
   });
 
   it("a rewrite after the open's cut-back copies from the cut file, appends included", async () => {
