@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
-import { requestBannerAd, setUpBannerAds, type Banner } from "../ad_helper/AdHelper";
+import { requestBannerAd, type Banner } from "../ad_helper/AdHelper";
 import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { limitedResult, type ServiceRefusal } from "../network/services";
@@ -43,14 +43,10 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
   const [viewportHeight, setViewportHeight] = useState<number | null>(null);
   const [pictureTop, setPictureTop] = useState<number | null>(null);
 
-  useEffect(
-    () =>
-      setUpBannerAds(log, () => {
-        requestBannerAd(topBannerPlace, setTopBannerAd);
-        requestBannerAd(bottomBannerPlace, setBottomBannerAd);
-      }),
-    [log, topBannerPlace, bottomBannerPlace],
-  );
+  useEffect(() => {
+    requestBannerAd(topBannerPlace, setTopBannerAd);
+    requestBannerAd(bottomBannerPlace, setBottomBannerAd);
+  }, [topBannerPlace, bottomBannerPlace]);
 
   useEffect(() => {
     if (kept === undefined) return undefined;

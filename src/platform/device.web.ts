@@ -1,4 +1,3 @@
-import { webAds } from "./ads/web";
 import { webDocuments } from "./documents/web";
 import { webFileSystem } from "./files/web";
 import { webScreenFocus } from "./focus/web";
@@ -30,5 +29,5 @@ export const devicePlatform: Platform = {
   imageSaver: webImageSaver(window, keptPictures),
   keptPictures,
   picture: webPicture(window),
-  ads: webAds,
+  ads: null,
 };

@@ -4,9 +4,12 @@ import { Platform } from "react-native";
 import { androidPictureKeeper } from "../keptPictures/android";
 import { androidImageSaver } from "./android";
 
-// The media store and the downloads run on an Android device only; these stand in for them, as
-// expo-file-system's and expo-media-library's native code behaves, and keep what was done with them.
-const mockCacheFiles = new Map<string, string | Uint8Array>();
+// The media store and the downloads run on an Android device only; these stand in for them and
+// keep what the saver did with them. As the modules do, a write creates a missing file before it
+// writes and decodes base64 only when asked to, a delete refuses a missing file, and a download
+// refuses to replace a file unless it is told it may.
+const mockCacheFiles = new Map<string, Buffer>();
+const mockAddedPictures: Buffer[] = [];
 
 jest.mock("expo-file-system", () => {
   class FakeFile {
@@ -17,19 +20,19 @@ jest.mock("expo-file-system", () => {
     get exists(): boolean {
       return mockCacheFiles.has(this.uri);
     }
-    // The native write creates a missing file before it writes, and takes text or a typed array's bytes as they are.
-    write(content: string | Uint8Array): void {
-      if (!mockCacheFiles.has(this.uri)) mockCacheFiles.set(this.uri, "");
+    write(content: string | Uint8Array, options: { encoding?: "utf8" | "base64" } = {}): void {
+      if (!mockCacheFiles.has(this.uri)) mockCacheFiles.set(this.uri, Buffer.alloc(0));
       if (mockFullDisk.full) throw new Error("ENOSPC: no space left on device");
-      mockCacheFiles.set(this.uri, typeof content === "string" ? content : new Uint8Array(content));
+      const bytes = typeof content !== "string" ? Buffer.from(content) : Buffer.from(content, options.encoding === "base64" ? "base64" : "utf8");
+      mockCacheFiles.set(this.uri, bytes);
     }
-    // The native delete refuses a file that is not there.
     delete(): void {
-      if (!mockCacheFiles.delete(this.uri)) throw new Error(`UnableToDeleteException: uri '${this.uri}' does not exist`);
+      if (!mockCacheFiles.delete(this.uri)) throw new Error(`Unable to delete file or directory: uri '${this.uri}' does not exist`);
     }
-    static downloadFileAsync = jest.fn(async (url: string, file: FakeFile) => {
+    static downloadFileAsync = jest.fn(async (url: string, file: FakeFile, options: { idempotent?: boolean } = {}) => {
+      if (options.idempotent !== true && file.exists) throw new Error("Destination already exists");
       if (url.includes("expired")) throw new Error("UnableToDownload: 403");
-      mockCacheFiles.set(file.uri, `bytes of ${url}`);
+      mockCacheFiles.set(file.uri, Buffer.from(`bytes of ${url}`));
       return file;
     });
   }
@@ -40,7 +43,9 @@ jest.mock("expo-media-library", () => ({
   requestPermissionsAsync: jest.fn(),
   Asset: {
     create: jest.fn(async (uri: string) => {
-      if (!mockCacheFiles.has(uri)) throw new Error(`no file at ${uri}`);
+      const bytes = mockCacheFiles.get(uri);
+      if (bytes === undefined) throw new Error(`no file at ${uri}`);
+      mockAddedPictures.push(bytes);
       return { getFilename: async () => uri.slice(uri.lastIndexOf("/") + 1) };
     }),
   },
@@ -57,6 +62,7 @@ function onAndroidVersion(version: number): void {
 beforeEach(() => {
   mockCacheFiles.clear();
   mockFullDisk.full = false;
+  mockAddedPictures.length = 0;
   jest.clearAllMocks();
   onAndroidVersion(34);
 });
@@ -78,6 +84,7 @@ describe("the Android image saver", () => {
   it("writes the bytes of a data: address rather than downloading it", async () => {
     await saver.save("data:image/png;base64,iVBORw0KGgo=");
     expect(File.downloadFileAsync).not.toHaveBeenCalled();
+    expect(mockAddedPictures).toEqual([Buffer.from("iVBORw0KGgo=", "base64")]);
   });
 
   it.each([
@@ -111,12 +118,13 @@ describe("a picture that came as bytes", () => {
     const keeper = androidPictureKeeper();
     const kept = await keeper.keep(png, "image/jpeg");
     expect(kept.url).toMatch(/^file:\/\/\/cache\/ai-image-\d{8}-\d{6}\.jpg$/);
-    expect(mockCacheFiles.get(kept.url)).toEqual(png);
+    expect(mockCacheFiles.get(kept.url)).toEqual(Buffer.from(png));
     const keptSaver = androidImageSaver(keeper);
     await expect(keptSaver.save(kept.url)).resolves.toEqual(kept.url.slice("file:///cache/".length));
     await expect(keptSaver.save(kept.url)).resolves.toEqual(expect.stringMatching(/\.jpg$/));
     expect(File.downloadFileAsync).not.toHaveBeenCalled();
     expect(created).toHaveBeenCalledWith(kept.url);
+    expect(mockAddedPictures).toEqual([Buffer.from(png), Buffer.from(png)]);
     expect(mockCacheFiles.has(kept.url)).toBe(true);
     kept.release();
     kept.release();
@@ -138,7 +146,7 @@ describe("a picture that came as bytes", () => {
   });
 
   it("is never a file the service named: a file:// address it gives is refused", async () => {
-    mockCacheFiles.set("file:///data/app/files/apibox.store", "the key store");
+    mockCacheFiles.set("file:///data/app/files/apibox.store", Buffer.from("the key store"));
     await expect(androidImageSaver(androidPictureKeeper()).save("file:///data/app/files/apibox.store")).resolves.toBeNull();
     expect(created).not.toHaveBeenCalled();
   });
