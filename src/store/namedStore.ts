@@ -6,7 +6,9 @@ import { StoreBrokenError, StoreClosedError, StoreFullError, UnreadableStoreErro
 import { combine, runAll } from "./failures";
 import { type StoreFiles, storeFiles, unreadableFileCandidates } from "./layout";
 import { OperationQueue } from "./queue";
-import { checkRecords, type CheckedRecordSink, decodeRecordValue, recordLengthAt } from "./reader";
+import { KeyTable } from "./keyTable";
+import { checkRecords, decodeRecordValue, recordLengthAt } from "./reader";
+import { StoreIndex } from "./storeIndex";
 import type { StoreKey, StoreValue } from "./values";
 
 export const rewriteMinSuperseded = 60;
@@ -104,7 +106,7 @@ interface DataHandles {
  * time in call order; index changes take effect at the call.
  */
 export class NamedStore {
-  private readonly entries = new Map<StoreKey, Slot>();
+  private readonly entries = new StoreIndex<Entry>();
   /** For each change whose record is still being written, what it replaced: what a failed write goes back to. */
   private readonly replaced = new Map<Change, Latest | undefined>();
   /** Keys whose latest change is a deletion still being written. */
@@ -158,8 +160,7 @@ export class NamedStore {
       let size = bytes.length;
       let end: number;
       try {
-        end = checkRecords(bytes, store.loader());
-        store.loaded = bytes;
+        end = store.load(bytes);
       } catch (decodeError) {
         const unreadable = new UnreadableStoreError(name, paths.data, decodeError);
         const log = options.setAsideUnreadable;
@@ -281,18 +282,14 @@ export class NamedStore {
     return this.closing;
   }
 
-  private loader(): CheckedRecordSink {
-    const entries = this.entries;
-    return {
-      put: (key, offset) => {
-        const size = entries.size;
-        entries.set(key, offset);
-        if (entries.size === size) this.superseded++;
-      },
-      remove: (key) => {
-        if (entries.delete(key)) this.superseded++;
-      },
-    };
+  /** Loads the records of `bytes`, the data file as the open read it, and gives where reading stopped, as `checkRecords` does. */
+  private load(bytes: Uint8Array): number {
+    const table = new KeyTable(bytes);
+    const end = checkRecords(bytes, table);
+    this.entries.load(table);
+    this.superseded = table.superseded;
+    this.loaded = bytes;
+    return end;
   }
 
   /** The entry of `key`, made from its loaded record when it has none yet. */

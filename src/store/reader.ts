@@ -1,4 +1,4 @@
-import { crc32 } from "./crc32";
+import { type RecordBytes, recordChecksum } from "./crc32";
 import { checksumSize, frameSize, lengthFieldSize } from "./recordLayout";
 import { InvalidRecordError, NotEnoughBytesError, UnsupportedKeyError, UnsupportedTypeError } from "./errors";
 import { decodeUtf8, MalformedUtf8Error } from "../text/utf8";
@@ -24,12 +24,13 @@ export interface RecordSink {
 }
 
 /**
- * Receives the records of a data file in file order, each proven whole and decodable but with its value
- * left in the bytes: `decodeRecordValue` gives it when it is wanted, and cannot fail then.
+ * Receives the records of a data file in file order, by offset, each proven whole and decodable but
+ * left in the bytes: `decodeRecordKey` and `decodeRecordValue` give its key and value when they are
+ * wanted, and cannot fail then.
  */
 export interface CheckedRecordSink {
-  put(key: StoreKey, offset: number): void;
-  remove(key: StoreKey, offset: number): void;
+  put(offset: number): void;
+  remove(offset: number): void;
 }
 
 /**
@@ -40,14 +41,15 @@ export interface CheckedRecordSink {
  */
 export function readRecords(bytes: Uint8Array, sink: RecordSink): number {
   return checkRecords(bytes, {
-    put: (key, offset) => sink.put(key, decodeRecordValue(bytes, offset), offset, recordLengthAt(bytes, offset)),
-    remove: (key, offset) => sink.remove(key, offset, recordLengthAt(bytes, offset)),
+    put: (offset) => sink.put(decodeRecordKey(bytes, offset), decodeRecordValue(bytes, offset), offset, recordLengthAt(bytes, offset)),
+    remove: (offset) => sink.remove(decodeRecordKey(bytes, offset), offset, recordLengthAt(bytes, offset)),
   });
 }
 
 /**
  * Reads the records of a whole data file as `readRecords` does, checking every one as far as decoding
- * it would, but decodes only the keys.
+ * it would, but decodes nothing: one pass over each record's bytes takes its checksum and notes whether
+ * they are all ASCII, which spares its texts a look of their own.
  */
 export function checkRecords(bytes: Uint8Array, sink: CheckedRecordSink): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -59,16 +61,15 @@ export function checkRecords(bytes: Uint8Array, sink: CheckedRecordSink): number
     const length = view.getUint32(start, true);
     if (length < frameSize || length > size - start) return start;
     const checksumAt = start + length - checksumSize;
-    if (crc32(bytes, start, checksumAt, view) !== view.getUint32(checksumAt, true)) return start;
+    if (recordChecksum(bytes, start, checksumAt, length, view, cursor) !== view.getUint32(checksumAt, true)) return start;
     cursor.position = start + lengthFieldSize;
     cursor.end = checksumAt;
-    cursor.allAscii = isAsciiRun(bytes, view, cursor.position, checksumAt);
-    const key = cursor.key();
+    cursor.checkKey();
     if (cursor.position === checksumAt) {
-      sink.remove(key, start);
+      sink.remove(start);
     } else {
       cursor.checkValue();
-      sink.put(key, start);
+      sink.put(start);
     }
     start += length;
   }
@@ -80,25 +81,32 @@ export function recordLengthAt(bytes: Uint8Array, offset: number): number {
   return (bytes[offset]! | (bytes[offset + 1]! << 8) | (bytes[offset + 2]! << 16) | (bytes[offset + 3]! << 24)) >>> 0;
 }
 
+/** The key of the record at `offset` in `bytes`, which `checkRecords` has found to be whole and decodable. */
+export function decodeRecordKey(bytes: Uint8Array, offset: number): StoreKey {
+  return cursorAt(bytes, offset).key();
+}
+
 /** The value of the record at `offset` in `bytes`, which `checkRecords` has found to be a decodable value record. */
 export function decodeRecordValue(bytes: Uint8Array, offset: number): StoreValue {
-  const cursor = new Cursor(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  cursor.position = offset + lengthFieldSize;
-  cursor.end = offset + recordLengthAt(bytes, offset) - checksumSize;
+  const cursor = cursorAt(bytes, offset);
   cursor.skipKey();
   return cursor.value();
 }
 
+/** A cursor on the inner part of the record at `offset`. */
+function cursorAt(bytes: Uint8Array, offset: number): Cursor {
+  const cursor = new Cursor(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  cursor.position = offset + lengthFieldSize;
+  cursor.end = offset + recordLengthAt(bytes, offset) - checksumSize;
+  return cursor;
+}
+
 /** Decodes one record's inner part; no field may reach past `end`. */
-class Cursor {
+class Cursor implements RecordBytes {
   position = 0;
   end = 0;
   /** Set when every byte up to `end` is below 0x80, so that every text there is ASCII. */
   allAscii = false;
-  /** The text key built last, and where its bytes lie. */
-  private lastKey = "";
-  private lastKeyAt = 0;
-  private lastKeySize = -1;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -107,20 +115,7 @@ class Cursor {
 
   key(): StoreKey {
     const kind = this.byte();
-    if (kind === KeyKind.text) {
-      const size = this.byte();
-      this.need(size);
-      const at = this.position;
-      // A record most often supersedes one of the same key: its text is already built.
-      if (size === this.lastKeySize && sameBytes(this.bytes, at, this.lastKeyAt, size)) {
-        this.position += size;
-        return this.lastKey;
-      }
-      this.lastKey = this.utf8(size);
-      this.lastKeyAt = at;
-      this.lastKeySize = size;
-      return this.lastKey;
-    }
+    if (kind === KeyKind.text) return this.utf8(this.byte());
     if (kind === KeyKind.integer) return this.uint32();
     throw new UnsupportedKeyError(`kind byte ${kind}`);
   }
@@ -131,7 +126,7 @@ class Cursor {
   }
 
   /** Fails where `key` would, without making the key. */
-  private checkKey(): void {
+  checkKey(): void {
     const kind = this.byte();
     if (kind === KeyKind.text) this.checkUtf8(this.byte());
     else if (kind === KeyKind.integer) this.skip(4);
@@ -390,12 +385,6 @@ function upToEight(b: Uint8Array, at: number, size: number): string {
     default:
       return c(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!, b[at + 5]!, b[at + 6]!, b[at + 7]!);
   }
-}
-
-/** Whether `bytes[a, a + size)` and `bytes[b, b + size)` hold the same bytes; keys tend to differ last, so from the end. */
-function sameBytes(bytes: Uint8Array, a: number, b: number, size: number): boolean {
-  for (let i = size - 1; i >= 0; i--) if (bytes[a + i] !== bytes[b + i]) return false;
-  return true;
 }
 
 /** Whether every byte of `bytes[start, end)` is below 0x80, taking four at a time through `view`. */
