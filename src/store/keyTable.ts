@@ -1,14 +1,15 @@
 import type { CheckedRecordSink } from "./reader";
-import { decodeRecordKey } from "./reader";
-import { lengthFieldSize } from "./recordLayout";
+import { recordKeyDecoder, recordLengthAt } from "./reader";
+import { checksumSize, lengthFieldSize } from "./recordLayout";
 import { encodeUtf8, hasLoneSurrogate } from "../text/utf8";
 import { KeyKind, maxIntegerKey, maxShortField, type StoreKey } from "./values";
 
 /**
  * The keys of a data file as the open read it, each with the offset of its latest record: a hash table
- * over the bytes themselves, so that loading it makes no object per key. A key's slot holds its latest
- * record's offset plus one (0 marks a free slot); once the key has no value its slot stays, negated, on
- * the record that removed it, whose key bytes still name the key. Slots are found by linear probing.
+ * over the bytes themselves, so that loading it makes no object per key. Slots are found by linear
+ * probing, and each takes two numbers of one `Int32Array`: the key's hash, and the offset of its latest
+ * record plus one (0 in a free slot). Once the key has no value, its slot stays on the record that
+ * removed it, negated, as that record's key bytes still name the key.
  */
 export class KeyTable implements CheckedRecordSink {
   /** How many records the loaded ones made dead: replaced by a later record of their key, or removed. */
@@ -18,38 +19,42 @@ export class KeyTable implements CheckedRecordSink {
   private used = 0;
   private mask: number;
   private slots: Int32Array;
-  private hashes: Int32Array;
-  /** The offset of the record that gave each key its value, after none: the order of a `Map` filled from the file. */
-  private since: Int32Array;
+  /** The offset of the last record loaded; -1 before the first. */
+  private last = -1;
+  private readonly view: DataView;
 
   constructor(private readonly bytes: Uint8Array) {
-    // Twice the slots of a file of short records (one in every 24 bytes), up to a point: it grows from there.
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // Room for a file of short records (one in every 48 bytes) at half load, up to a point: it grows from there.
     let capacity = 16;
-    while (capacity < bytes.length / 12 && capacity < 1 << 16) capacity *= 2;
+    while (capacity < bytes.length / 24 && capacity < 1 << 16) capacity *= 2;
     this.mask = capacity - 1;
-    this.slots = new Int32Array(capacity);
-    this.hashes = new Int32Array(capacity);
-    this.since = new Int32Array(capacity);
+    this.slots = new Int32Array(capacity * 2);
   }
 
   put(offset: number): void {
-    const hash = hashRecordKey(this.bytes, offset);
+    const hash = hashRecordKey(this.view, offset);
     const slot = this.slotOfRecordKey(offset, hash);
-    const held = this.slots[slot]!;
-    this.slots[slot] = offset + 1;
+    const slots = this.slots;
+    const held = slots[slot * 2 + 1]!;
+    slots[slot * 2 + 1] = offset + 1;
+    this.last = offset;
     if (held > 0) {
       this.superseded++;
       return;
     }
-    this.since[slot] = offset;
     this.live++;
-    if (held === 0) this.claim(slot, hash);
+    if (held === 0) {
+      slots[slot * 2] = hash;
+      if (++this.used * 2 > this.mask + 1) this.grow();
+    }
   }
 
   remove(offset: number): void {
-    const slot = this.slotOfRecordKey(offset, hashRecordKey(this.bytes, offset));
-    if (this.slots[slot]! <= 0) return;
-    this.slots[slot] = -(offset + 1);
+    const at = this.slotOfRecordKey(offset, hashRecordKey(this.view, offset)) * 2 + 1;
+    this.last = offset;
+    if (this.slots[at]! <= 0) return;
+    this.slots[at] = -(offset + 1);
     this.superseded++;
     this.live--;
   }
@@ -57,35 +62,56 @@ export class KeyTable implements CheckedRecordSink {
   /** The offset of the latest record of `key`, or -1 when the key has no value here. */
   offsetOf(key: StoreKey): number {
     const slot = this.slotOfKey(key);
-    return slot < 0 ? -1 : this.slots[slot]! - 1;
+    return slot < 0 ? -1 : this.slots[slot * 2 + 1]! - 1;
   }
 
   /** Takes `key`'s value out of the table, if it has one here. */
   take(key: StoreKey): void {
     const slot = this.slotOfKey(key);
     if (slot < 0) return;
-    this.slots[slot] = -this.slots[slot]!;
+    this.slots[slot * 2 + 1] = -this.slots[slot * 2 + 1]!;
     this.live--;
   }
 
-  /** The keys with a value and the offsets of their latest records, in the order the file first gave each its value. */
+  /**
+   * The keys with a value and the offsets of their latest records, in the order of a `Map` filled from
+   * the file: each where it last went from no value to one. The table keeps no such order, as that
+   * would cost every open, so the records are gone through again.
+   */
   entries(): [StoreKey, number][] {
-    const taken: number[] = [];
-    for (let slot = 0; slot <= this.mask; slot++) if (this.slots[slot]! > 0) taken.push(slot);
-    taken.sort((a, b) => this.since[a]! - this.since[b]!);
-    return taken.map((slot) => {
-      const offset = this.slots[slot]! - 1;
-      return [decodeRecordKey(this.bytes, offset), offset];
-    });
+    const { bytes, slots } = this;
+    const holding = new Uint8Array(this.mask + 1);
+    const arrivals: number[] = [];
+    for (let offset = 0; offset <= this.last; offset += recordLengthAt(bytes, offset)) {
+      const slot = this.slotOfRecordKey(offset, hashRecordKey(this.view, offset));
+      if (isDeletion(bytes, offset)) {
+        holding[slot] = 0;
+      } else if (holding[slot] === 0) {
+        holding[slot] = 1;
+        arrivals.push(slot);
+      }
+    }
+    const keyAt = recordKeyDecoder(bytes);
+    const entries: [StoreKey, number][] = [];
+    // From the last arrival back, so that a key that arrived more than once is listed at its last.
+    const listed = new Uint8Array(this.mask + 1);
+    for (let i = arrivals.length - 1; i >= 0; i--) {
+      const slot = arrivals[i]!;
+      const offset = slots[slot * 2 + 1]! - 1;
+      if (offset < 0 || listed[slot] === 1) continue;
+      listed[slot] = 1;
+      entries.push([keyAt(offset), offset]);
+    }
+    return entries.reverse();
   }
 
   /** The slot of the key of the record at `offset`: the one it has, or the free one it would take. */
   private slotOfRecordKey(offset: number, hash: number): number {
-    const { bytes, slots, hashes, mask } = this;
+    const { bytes, slots, mask } = this;
     let slot = hash & mask;
     for (;;) {
-      const held = slots[slot]!;
-      if (held === 0 || (hashes[slot] === hash && sameKeyBytes(bytes, Math.abs(held) - 1, offset))) return slot;
+      const held = slots[slot * 2 + 1]!;
+      if (held === 0 || (slots[slot * 2] === hash && sameKeyBytes(bytes, Math.abs(held) - 1, offset))) return slot;
       slot = (slot + 1) & mask;
     }
   }
@@ -101,48 +127,40 @@ export class KeyTable implements CheckedRecordSink {
       hash = hashInteger(key);
     } else if (isAscii(key)) {
       if (key.length > maxShortField) return -1;
-      hash = textSeed(key.length);
-      for (let i = 0; i < key.length; i++) hash = mixByte(hash, key.charCodeAt(i));
-      hash = finish(hash);
+      hash = hashAscii(key);
     } else {
       // A key with no UTF-8 form, or too long a one, cannot be in any record.
       if (hasLoneSurrogate(key)) return -1;
       utf8 = encodeUtf8(key);
       if (utf8.length > maxShortField) return -1;
-      hash = hashText(utf8, 0, utf8.length);
+      hash = hashText(new DataView(utf8.buffer, utf8.byteOffset, utf8.byteLength), 0, utf8.length);
     }
-    const { bytes, slots, hashes, mask } = this;
+    const { bytes, slots, mask } = this;
     let slot = hash & mask;
     for (;;) {
-      const held = slots[slot]!;
+      const held = slots[slot * 2 + 1]!;
       if (held === 0) return -1;
-      if (hashes[slot] === hash && isKeyAt(bytes, Math.abs(held) - 1 + lengthFieldSize, key, utf8)) return held > 0 ? slot : -1;
+      if (slots[slot * 2] === hash && isKeyAt(bytes, Math.abs(held) - 1 + lengthFieldSize, key, utf8)) return held > 0 ? slot : -1;
       slot = (slot + 1) & mask;
     }
   }
 
-  private claim(slot: number, hash: number): void {
-    this.hashes[slot] = hash;
-    if (++this.used * 2 > this.mask + 1) this.grow();
-  }
-
-  /** Doubles the table, keeping every slot: a slot's number is out of date after it. */
+  /** Doubles the table; every key moves to a slot of its own in the new one. */
   private grow(): void {
-    const { slots, hashes, since } = this;
-    const capacity = slots.length * 2;
-    const mask = capacity - 1;
-    this.mask = mask;
-    this.slots = new Int32Array(capacity);
-    this.hashes = new Int32Array(capacity);
-    this.since = new Int32Array(capacity);
-    for (let old = 0; old < slots.length; old++) {
-      if (slots[old] === 0) continue;
-      let slot = hashes[old]! & mask;
-      while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
-      this.slots[slot] = slots[old]!;
-      this.hashes[slot] = hashes[old]!;
-      this.since[slot] = since[old]!;
+    const old = this.slots;
+    const oldCapacity = old.length / 2;
+    const mask = oldCapacity * 2 - 1;
+    const slots = new Int32Array(old.length * 2);
+    for (let from = 0; from < oldCapacity; from++) {
+      if (old[from * 2 + 1] === 0) continue;
+      const hash = old[from * 2]!;
+      let slot = hash & mask;
+      while (slots[slot * 2 + 1] !== 0) slot = (slot + 1) & mask;
+      slots[slot * 2] = hash;
+      slots[slot * 2 + 1] = old[from * 2 + 1]!;
     }
+    this.slots = slots;
+    this.mask = mask;
   }
 }
 
@@ -166,9 +184,16 @@ function isKeyAt(bytes: Uint8Array, at: number, key: StoreKey, utf8: Uint8Array 
 }
 
 /** The hash of the key of the record at `offset`, from its bytes: the one `slotOfKey` makes of that key. */
-function hashRecordKey(bytes: Uint8Array, offset: number): number {
+function hashRecordKey(view: DataView, offset: number): number {
   const at = offset + lengthFieldSize;
-  return bytes[at] === KeyKind.text ? hashText(bytes, at + 2, bytes[at + 1]!) : hashInteger(readUint32(bytes, at + 1));
+  return view.getUint8(at) === KeyKind.text ? hashText(view, at + 2, view.getUint8(at + 1)) : hashInteger(view.getUint32(at + 1, true));
+}
+
+/** Whether the record at `offset` is a deletion: nothing follows its key. */
+function isDeletion(bytes: Uint8Array, offset: number): boolean {
+  const at = offset + lengthFieldSize;
+  const keySize = bytes[at] === KeyKind.text ? 2 + bytes[at + 1]! : 5;
+  return at + keySize === offset + recordLengthAt(bytes, offset) - checksumSize;
 }
 
 /** Whether the records at offsets `a` and `b` have the same key; texts tend to differ last, so from the end. */
@@ -180,15 +205,45 @@ function sameKeyBytes(bytes: Uint8Array, a: number, b: number): boolean {
   return true;
 }
 
-// FNV-1a over the key's bytes, from a start that tells the kinds apart, with MurmurHash3's finish so
-// that keys differing only in their last byte spread over the whole table.
-const textSeed = (size: number) => Math.imul(0x811c9dc5 ^ size, 0x01000193);
-const mixByte = (hash: number, byte: number) => Math.imul(hash ^ byte, 0x01000193);
-
-function hashText(bytes: Uint8Array, start: number, size: number): number {
-  let hash = textSeed(size);
-  for (let i = start, end = start + size; i < end; i++) hash = mixByte(hash, bytes[i]!);
+// A text's hash takes its bytes four at a time, as rustc's FxHash does, from a start that holds the
+// text's size; its last word is its last four bytes, overlapping the one before, so that every byte
+// counts without a loop over single bytes, and a text shorter than four bytes is one word of its bytes.
+// MurmurHash3's finish then spreads every bit over the low ones, which pick the slot.
+function hashText(view: DataView, start: number, size: number): number {
+  let hash = textSeed ^ size;
+  const end = start + size;
+  if (size >= 4) {
+    for (let i = start; i < end - 4; i += 4) hash = mixWord(hash, view.getInt32(i, true));
+    hash = mixWord(hash, view.getInt32(end - 4, true));
+  } else {
+    let word = 0;
+    for (let i = end - 1; i >= start; i--) word = (word << 8) | view.getUint8(i);
+    hash = mixWord(hash, word);
+  }
   return finish(hash);
+}
+
+/** `hashText` of an ASCII text's bytes, which are its UTF-16 units. */
+function hashAscii(text: string): number {
+  const size = text.length;
+  const c = (at: number) => text.charCodeAt(at);
+  const wordAt = (at: number) => c(at) | (c(at + 1) << 8) | (c(at + 2) << 16) | (c(at + 3) << 24);
+  let hash = textSeed ^ size;
+  if (size >= 4) {
+    for (let i = 0; i < size - 4; i += 4) hash = mixWord(hash, wordAt(i));
+    hash = mixWord(hash, wordAt(size - 4));
+  } else {
+    let word = 0;
+    for (let i = size - 1; i >= 0; i--) word = (word << 8) | c(i);
+    hash = mixWord(hash, word);
+  }
+  return finish(hash);
+}
+
+const textSeed = 0x811c9dc5;
+
+function mixWord(hash: number, word: number): number {
+  return Math.imul(((hash << 5) | (hash >>> 27)) ^ word, 0x9e3779b9);
 }
 
 function hashInteger(key: number): number {

@@ -491,7 +491,7 @@ export class NamedStore {
   private entryForEveryLoaded(): void {
     const loaded = this.loaded;
     if (loaded === null) return;
-    for (const [key, slot] of this.entries) if (typeof slot === "number") this.entries.set(key, Entry.loadedFrom(key, loaded, slot));
+    this.entries.settleLoaded((key, offset) => Entry.loadedFrom(key, loaded, offset));
     for (const [change, previous] of this.replaced) {
       if (typeof previous === "number") this.replaced.set(change, Entry.loadedFrom(change.key, loaded, previous));
     }

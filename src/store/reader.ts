@@ -62,18 +62,38 @@ export function checkRecords(bytes: Uint8Array, sink: CheckedRecordSink): number
     if (length < frameSize || length > size - start) return start;
     const checksumAt = start + length - checksumSize;
     if (recordChecksum(bytes, start, checksumAt, length, view, cursor) !== view.getUint32(checksumAt, true)) return start;
-    cursor.position = start + lengthFieldSize;
-    cursor.end = checksumAt;
-    cursor.checkKey();
-    if (cursor.position === checksumAt) {
-      sink.remove(start);
-    } else {
-      cursor.checkValue();
-      sink.put(start);
+    const inner = start + lengthFieldSize;
+    let shape = cursor.allAscii ? asciiShape(bytes, view, inner, checksumAt) : Shape.other;
+    if (shape === Shape.other) {
+      cursor.position = inner;
+      cursor.end = checksumAt;
+      cursor.checkKey();
+      shape = cursor.position === checksumAt ? Shape.deletion : Shape.value;
+      if (shape === Shape.value) cursor.checkValue();
     }
+    if (shape === Shape.deletion) sink.remove(start);
+    else sink.put(start);
     start += length;
   }
   return start;
+}
+
+/** What a record holds after its key, as far as the walk over a data file needs to tell. */
+const Shape = { other: 0, deletion: 1, value: 2 } as const;
+type Shape = (typeof Shape)[keyof typeof Shape];
+
+/**
+ * The shape of the ASCII inner part `bytes[at, end)` of a record, when its key is a text and it holds
+ * nothing more, or a text value that fills the rest: the shape of an API key's records, which are then
+ * sound without a look at each field. Anything else is `Shape.other`, to be checked field by field.
+ */
+function asciiShape(bytes: Uint8Array, view: DataView, at: number, end: number): Shape {
+  if (end - at < 2 || bytes[at] !== KeyKind.text) return Shape.other;
+  const valueAt = at + 2 + bytes[at + 1]!;
+  if (valueAt === end) return Shape.deletion;
+  const textAt = valueAt + 1 + lengthFieldSize;
+  if (textAt > end || bytes[valueAt] !== ValueKind.text) return Shape.other;
+  return textAt + view.getUint32(valueAt + 1, true) === end ? Shape.value : Shape.other;
 }
 
 /** The length of the record at `offset`, read from its length field. */
@@ -83,7 +103,17 @@ export function recordLengthAt(bytes: Uint8Array, offset: number): number {
 
 /** The key of the record at `offset` in `bytes`, which `checkRecords` has found to be whole and decodable. */
 export function decodeRecordKey(bytes: Uint8Array, offset: number): StoreKey {
-  return cursorAt(bytes, offset).key();
+  return recordKeyDecoder(bytes)(offset);
+}
+
+/** Gives the key of the record at an offset in `bytes`, as `decodeRecordKey` does, for many records. */
+export function recordKeyDecoder(bytes: Uint8Array): (offset: number) => StoreKey {
+  const cursor = new Cursor(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  return (offset) => {
+    cursor.position = offset + lengthFieldSize;
+    cursor.end = offset + recordLengthAt(bytes, offset) - checksumSize;
+    return cursor.key();
+  };
 }
 
 /** The value of the record at `offset` in `bytes`, which `checkRecords` has found to be a decodable value record. */

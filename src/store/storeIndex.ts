@@ -7,8 +7,8 @@ import type { StoreKey } from "./values";
  * first set or deleted; the rest live in a `Map`. Lists, in order, the loaded keys not changed since
  * (in the order the file first gave them), then the others in the order they were set.
  */
-export class StoreIndex<T> {
-  private readonly changed = new Map<StoreKey, T | number>();
+export class StoreIndex<T extends object> {
+  private changed = new Map<StoreKey, T | number>();
   /** The table the open loaded, while any of its keys still has its loaded value. */
   private loaded: KeyTable | null = null;
 
@@ -43,16 +43,24 @@ export class StoreIndex<T> {
     return [...(this.loaded?.entries() ?? []), ...this.changed];
   }
 
-  [Symbol.iterator](): Iterator<[StoreKey, T | number]> {
-    return this.entries()[Symbol.iterator]();
-  }
-
   keys(): StoreKey[] {
     return this.entries().map(([key]) => key);
   }
 
   values(): (T | number)[] {
     return this.entries().map(([, latest]) => latest);
+  }
+
+  /**
+   * Gives every key whose latest record is still an offset the `T` that `settle` makes of it, keeping
+   * the order, and lets the loaded table go: the bytes it finds keys in are about to go.
+   */
+  settleLoaded(settle: (key: StoreKey, offset: number) => T): void {
+    const settled = new Map<StoreKey, T | number>();
+    for (const [key, offset] of this.loaded?.entries() ?? []) settled.set(key, settle(key, offset));
+    for (const [key, latest] of this.changed) settled.set(key, typeof latest === "number" ? settle(key, latest) : latest);
+    this.changed = settled;
+    this.loaded = null;
   }
 
   /** Takes `key` out of the loaded table, once it is to be changed; a key in the `Map` has left it already. */
