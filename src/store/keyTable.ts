@@ -18,6 +18,8 @@ export class KeyTable implements CheckedRecordSink {
   live = 0;
   private used = 0;
   private mask: number;
+  /** How far a hash moves right to give its home slot: the top bits pick it, as they are the best mixed. */
+  private shift: number;
   private slots: Int32Array;
   /** The offset of the last record loaded; -1 before the first. */
   private last = -1;
@@ -26,9 +28,11 @@ export class KeyTable implements CheckedRecordSink {
   constructor(private readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     // Room for a file of short records (one in every 48 bytes) at half load, up to a point: it grows from there.
-    let capacity = 16;
-    while (capacity < bytes.length / 24 && capacity < 1 << 16) capacity *= 2;
+    let bits = 4;
+    while (1 << bits < bytes.length / 24 && bits < 16) bits++;
+    const capacity = 1 << bits;
     this.mask = capacity - 1;
+    this.shift = 32 - bits;
     this.slots = new Int32Array(capacity * 2);
   }
 
@@ -108,7 +112,7 @@ export class KeyTable implements CheckedRecordSink {
   /** The slot of the key of the record at `offset`: the one it has, or the free one it would take. */
   private slotOfRecordKey(offset: number, hash: number): number {
     const { bytes, slots, mask } = this;
-    let slot = hash & mask;
+    let slot = hash >>> this.shift;
     for (;;) {
       const held = slots[slot * 2 + 1]!;
       if (held === 0 || (slots[slot * 2] === hash && sameKeyBytes(bytes, Math.abs(held) - 1, offset))) return slot;
@@ -136,7 +140,7 @@ export class KeyTable implements CheckedRecordSink {
       hash = hashText(new DataView(utf8.buffer, utf8.byteOffset, utf8.byteLength), 0, utf8.length);
     }
     const { bytes, slots, mask } = this;
-    let slot = hash & mask;
+    let slot = hash >>> this.shift;
     for (;;) {
       const held = slots[slot * 2 + 1]!;
       if (held === 0) return -1;
@@ -150,17 +154,19 @@ export class KeyTable implements CheckedRecordSink {
     const old = this.slots;
     const oldCapacity = old.length / 2;
     const mask = oldCapacity * 2 - 1;
+    const shift = this.shift - 1;
     const slots = new Int32Array(old.length * 2);
     for (let from = 0; from < oldCapacity; from++) {
       if (old[from * 2 + 1] === 0) continue;
       const hash = old[from * 2]!;
-      let slot = hash & mask;
+      let slot = hash >>> shift;
       while (slots[slot * 2 + 1] !== 0) slot = (slot + 1) & mask;
       slots[slot * 2] = hash;
       slots[slot * 2 + 1] = old[from * 2 + 1]!;
     }
     this.slots = slots;
     this.mask = mask;
+    this.shift = shift;
   }
 }
 
@@ -208,7 +214,7 @@ function sameKeyBytes(bytes: Uint8Array, a: number, b: number): boolean {
 // A text's hash takes its bytes four at a time, as rustc's FxHash does, from a start that holds the
 // text's size; its last word is its last four bytes, overlapping the one before, so that every byte
 // counts without a loop over single bytes, and a text shorter than four bytes is one word of its bytes.
-// MurmurHash3's finish then spreads every bit over the low ones, which pick the slot.
+// The multiply that ends each step mixes every bit into the top ones, which pick the slot.
 function hashText(view: DataView, start: number, size: number): number {
   let hash = textSeed ^ size;
   const end = start + size;
@@ -220,7 +226,7 @@ function hashText(view: DataView, start: number, size: number): number {
     for (let i = end - 1; i >= start; i--) word = (word << 8) | view.getUint8(i);
     hash = mixWord(hash, word);
   }
-  return finish(hash);
+  return hash;
 }
 
 /** `hashText` of an ASCII text's bytes, which are its UTF-16 units. */
@@ -237,7 +243,7 @@ function hashAscii(text: string): number {
     for (let i = size - 1; i >= 0; i--) word = (word << 8) | c(i);
     hash = mixWord(hash, word);
   }
-  return finish(hash);
+  return hash;
 }
 
 const textSeed = 0x811c9dc5;
@@ -247,15 +253,7 @@ function mixWord(hash: number, word: number): number {
 }
 
 function hashInteger(key: number): number {
-  return finish(key ^ 0x5bd1e995);
-}
-
-function finish(hash: number): number {
-  let h = hash ^ (hash >>> 16);
-  h = Math.imul(h, 0x85ebca6b);
-  h ^= h >>> 13;
-  h = Math.imul(h, 0xc2b2ae35);
-  return h ^ (h >>> 16);
+  return mixWord(0x5bd1e995, key);
 }
 
 function readUint32(bytes: Uint8Array, at: number): number {
