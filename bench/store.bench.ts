@@ -268,8 +268,8 @@ const workloads: Workload[] = [
   onFreshFiles(`${appPuts} puts, one key (the app's size)`, 21, async (db) => {
     for (let i = 0; i < appPuts; i++) await db.put("api_key", valueOf(i));
   }),
-  opening("open 1 record, read it", 21, 1),
-  opening(`open ${count} records, read one`, 15, count),
+  opening("open 1 record, read it", 25, 1),
+  opening(`open ${count} records, read one`, 25, count),
   {
     title: `rewrite of ${count} superseded records`,
     runs: 7,

@@ -91,7 +91,8 @@ function asciiShape(bytes: Uint8Array, view: DataView, at: number, end: number):
   if (end - at < 2 || bytes[at] !== KeyKind.text) return Shape.other;
   const valueAt = at + 2 + bytes[at + 1]!;
   if (valueAt === end) return Shape.deletion;
-  const textAt = valueAt + 1 + lengthFieldSize;
+  // After the value's kind byte, 4 bytes of size.
+  const textAt = valueAt + 5;
   if (textAt > end || bytes[valueAt] !== ValueKind.text) return Shape.other;
   return textAt + view.getUint32(valueAt + 1, true) === end ? Shape.value : Shape.other;
 }
@@ -109,26 +110,14 @@ export function decodeRecordKey(bytes: Uint8Array, offset: number): StoreKey {
 /** Gives the key of the record at an offset in `bytes`, as `decodeRecordKey` does, for many records. */
 export function recordKeyDecoder(bytes: Uint8Array): (offset: number) => StoreKey {
   const cursor = new Cursor(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  return (offset) => {
-    cursor.position = offset + lengthFieldSize;
-    cursor.end = offset + recordLengthAt(bytes, offset) - checksumSize;
-    return cursor.key();
-  };
+  return (offset) => cursor.onRecord(offset).key();
 }
 
 /** The value of the record at `offset` in `bytes`, which `checkRecords` has found to be a decodable value record. */
 export function decodeRecordValue(bytes: Uint8Array, offset: number): StoreValue {
-  const cursor = cursorAt(bytes, offset);
+  const cursor = new Cursor(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)).onRecord(offset);
   cursor.skipKey();
   return cursor.value();
-}
-
-/** A cursor on the inner part of the record at `offset`. */
-function cursorAt(bytes: Uint8Array, offset: number): Cursor {
-  const cursor = new Cursor(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  cursor.position = offset + lengthFieldSize;
-  cursor.end = offset + recordLengthAt(bytes, offset) - checksumSize;
-  return cursor;
 }
 
 /** Decodes one record's inner part; no field may reach past `end`. */
@@ -142,6 +131,13 @@ class Cursor implements RecordBytes {
     private readonly bytes: Uint8Array,
     private readonly view: DataView,
   ) {}
+
+  /** Puts the cursor on the inner part of the record at `offset`. */
+  onRecord(offset: number): this {
+    this.position = offset + lengthFieldSize;
+    this.end = offset + recordLengthAt(this.bytes, offset) - checksumSize;
+    return this;
+  }
 
   key(): StoreKey {
     const kind = this.byte();
