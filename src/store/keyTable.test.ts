@@ -119,7 +119,8 @@ describe("the store's index over a loaded table", () => {
     assert.equal(index.size, expected.length);
     assert.deepEqual(index.entries(), expected);
     index.settleLoaded((key, offset) => ({ name: `loaded ${String(key)} at ${offset}` }));
-    const settled = expected.map(([key, latest]): [StoreKey, { name: string }] => [key, typeof latest === "number" ? { name: `loaded ${String(key)} at ${latest}` } : latest]);
+    const byRecord = [...untouched].sort(([, a], [, b]) => a - b);
+    const settled = [...byRecord, ...changed].map(([key, latest]): [StoreKey, { name: string }] => [key, typeof latest === "number" ? { name: `loaded ${String(key)} at ${latest}` } : latest]);
     assert.deepEqual(index.entries(), settled);
     for (const [key, latest] of settled) assert.deepEqual(index.get(key), latest);
   });

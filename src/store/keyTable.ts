@@ -109,6 +109,21 @@ export class KeyTable implements CheckedRecordSink {
     return entries.reverse();
   }
 
+  /**
+   * Visits the keys with a value and the offsets of their latest records, in the order of those
+   * records: the order a rewrite copies them in, and so the one the rewritten file gives.
+   */
+  forEachByRecord(visit: (key: StoreKey, offset: number) => void): void {
+    const offsets = new Int32Array(this.live);
+    let count = 0;
+    for (let slot = 0; slot <= this.mask; slot++) {
+      const held = this.slots[slot * 2 + 1]!;
+      if (held > 0) offsets[count++] = held - 1;
+    }
+    const keyAt = recordKeyDecoder(this.bytes);
+    for (const offset of offsets.sort()) visit(keyAt(offset), offset);
+  }
+
   /** The slot of the key of the record at `offset`: the one it has, or the free one it would take. */
   private slotOfRecordKey(offset: number, hash: number): number {
     const { bytes, slots, mask } = this;

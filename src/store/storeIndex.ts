@@ -4,8 +4,8 @@ import type { StoreKey } from "./values";
 /**
  * A store's index from key to its latest record, as `T` or, for a record loaded at the open and not
  * yet asked for, that record's offset. The keys loaded at the open stay in their table until each is
- * first set or deleted; the rest live in a `Map`. Lists, in order, the loaded keys not changed since
- * (in the order the file first gave them), then the others in the order they were set.
+ * first set or deleted, or until `settleLoaded`; the rest live in a `Map`. Lists, in order, the keys
+ * still in the table, as a `Map` filled from the file would, then the others in the order of the `Map`.
  */
 export class StoreIndex<T extends object> {
   private changed = new Map<StoreKey, T | number>();
@@ -52,12 +52,13 @@ export class StoreIndex<T extends object> {
   }
 
   /**
-   * Gives every key whose latest record is still an offset the `T` that `settle` makes of it, keeping
-   * the order, and lets the loaded table go: the bytes it finds keys in are about to go.
+   * Gives every key whose latest record is still an offset the `T` that `settle` makes of it, and lets
+   * the loaded table go, as the bytes it finds keys in are about to go. The table's keys come first,
+   * in the order of their records.
    */
   settleLoaded(settle: (key: StoreKey, offset: number) => T): void {
     const settled = new Map<StoreKey, T | number>();
-    for (const [key, offset] of this.loaded?.entries() ?? []) settled.set(key, settle(key, offset));
+    this.loaded?.forEachByRecord((key, offset) => settled.set(key, settle(key, offset)));
     for (const [key, latest] of this.changed) settled.set(key, typeof latest === "number" ? settle(key, latest) : latest);
     this.changed = settled;
     this.loaded = null;
