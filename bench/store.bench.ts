@@ -116,7 +116,7 @@ function storeSubject(name: string, bundle: () => Bundle): Subject {
   const subject: Subject = {
     name,
     async open(path) {
-      bundle().initStore(path, bundle().nodeFileSystem);
+      bundle().initStore(path, bundle().nodeFileSystem, { line: (text) => console.log(text) });
       const opened: NamedStore = await bundle().openStore("benchBox");
       return {
         put: (k, v) => opened.putValue(k, v),
