@@ -159,7 +159,7 @@ export class KeyTable implements CheckedRecordSink {
     for (;;) {
       const held = slots[slot * 2 + 1]!;
       if (held === 0) return -1;
-      if (slots[slot * 2] === hash && isKeyAt(bytes, Math.abs(held) - 1 + lengthFieldSize, key, utf8)) return held > 0 ? slot : -1;
+      if (slots[slot * 2] === hash && isKeyAt(bytes, this.view, Math.abs(held) - 1 + lengthFieldSize, key, utf8)) return held > 0 ? slot : -1;
       slot = (slot + 1) & mask;
     }
   }
@@ -191,8 +191,8 @@ function isAscii(text: string): boolean {
 }
 
 /** Whether the key bytes at `at` are those of `key`, whose UTF-8 form is `utf8` unless it is ASCII. */
-function isKeyAt(bytes: Uint8Array, at: number, key: StoreKey, utf8: Uint8Array | null): boolean {
-  if (typeof key === "number") return bytes[at] === KeyKind.integer && readUint32(bytes, at + 1) === key;
+function isKeyAt(bytes: Uint8Array, view: DataView, at: number, key: StoreKey, utf8: Uint8Array | null): boolean {
+  if (typeof key === "number") return bytes[at] === KeyKind.integer && view.getUint32(at + 1, true) === key;
   const size = utf8 === null ? key.length : utf8.length;
   if (bytes[at] !== KeyKind.text || bytes[at + 1] !== size) return false;
   const from = at + 2;
@@ -269,8 +269,4 @@ function mixWord(hash: number, word: number): number {
 
 function hashInteger(key: number): number {
   return mixWord(0x5bd1e995, key);
-}
-
-function readUint32(bytes: Uint8Array, at: number): number {
-  return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
 }
