@@ -7,6 +7,8 @@ export const apiBoxName = "apiBox";
 export const apiKeyName = "api_key";
 
 export const unsavedKeyMessage = "Your API key could not be saved. Please try again.";
+export const unremovedKeyMessage = "Your saved API key could not be removed. Please try again.";
+const failedChangeMessage = { saved: unsavedKeyMessage, removed: unremovedKeyMessage } as const;
 
 type KeyPlatform = Pick<Platform, "secureKeys" | "log" | "toast">;
 
@@ -27,13 +29,13 @@ export async function removeSavedApiKey(platform: KeyPlatform): Promise<boolean>
   return changeSavedKey(platform, "removed", async () => (await openStore(apiBoxName)).deleteValue(apiKeyName));
 }
 
-async function changeSavedKey(platform: KeyPlatform, change: string, write: () => Promise<void>): Promise<boolean> {
+async function changeSavedKey(platform: KeyPlatform, change: keyof typeof failedChangeMessage, write: () => Promise<void>): Promise<boolean> {
   try {
     await write();
     return true;
   } catch (error) {
     platform.log.line(`The API key could not be ${change}: ${describeError(error)}`);
-    platform.toast.show(unsavedKeyMessage);
+    platform.toast.show(failedChangeMessage[change]);
     return false;
   }
 }
