@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { describe, it } from "node:test";
+import { beforeEach, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { appSession } from "./app";
 
@@ -42,11 +42,15 @@ async function noPreviewAfterTheAnswer(page: Page): Promise<void> {
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? "");
 
 describe("a wait for a picture in the browser", () => {
+  beforeEach(() => {
+    session.service.closedUnanswered.length = 0;
+  });
+
   it("counts the seconds, and Cancel closes the connection, keeps the prompt and opens no preview later", async () => {
     const { page } = await session.open();
     await promptWithFreeKey(page, "a lighthouse in fog");
     await startGenerating(page);
-    await page.getByText("Pictures usually take 10 to 60 seconds.").waitFor();
+    await page.getByText("Pictures usually take 10 to 60 seconds.", { exact: true }).waitFor();
     await page.getByText("1 second so far").waitFor();
     await page.getByText("2 seconds so far").waitFor();
 
@@ -104,6 +108,27 @@ describe("a wait for a picture in the browser", () => {
     assert.equal(await page.getByRole("progressbar", { name: "Looking for a saved key" }).count(), 0);
     await page.goBack();
     await page.waitForURL(pageBefore);
+  });
+
+  it("on that first screen, has the browser warn before a reload drops a wait, and not once the wait is over", async () => {
+    const { page } = await session.open();
+    await page.getByRole("textbox", { name: "Your OpenAI secret API key", exact: true }).fill("test-e2e-warned-0123456789abcdef");
+    await page.keyboard.press("Enter");
+    await heading(page, "Enter Prompt").waitFor();
+    await page.reload();
+    await startGenerating(page);
+    const warnings: string[] = [];
+    page.once("dialog", (dialog) => {
+      warnings.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.reload().catch(() => undefined);
+    assert.deepEqual(warnings, ["beforeunload"]);
+    // The warning was dismissed: the page and its wait go on, and the picture opens.
+    await heading(page, "Image Preview").waitFor();
+    await page.reload();
+    await heading(page, "Enter Prompt").waitFor();
+    assert.deepEqual(warnings, ["beforeunload"]);
   });
 
   it("asks before removing the saved key, and Cancel keeps it across a reload", async () => {
