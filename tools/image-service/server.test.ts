@@ -245,7 +245,7 @@ describe("local image service", () => {
     const delayed = await startImageService({ generationDelayMs: 300 });
     try {
       assert.equal((await generation(delayed, "slow")).status, 200);
-      assert.deepEqual(delayed.closedUnanswered, []);
+      assert.equal(delayed.closedUnanswered.length, 0);
 
       await new Promise<void>((resolve) => {
         const body = JSON.stringify({ prompt: "left", n: 1, size: "1024x1024" });
