@@ -118,11 +118,16 @@ describe("a wait for a picture in the browser", () => {
     await page.reload();
     await startGenerating(page);
     const warnings: string[] = [];
-    page.once("dialog", (dialog) => {
-      warnings.push(dialog.type());
-      void dialog.dismiss();
-    });
-    await page.reload().catch(() => undefined);
+    const warned = new Promise<void>((resolve) =>
+      page.once("dialog", (dialog) => {
+        warnings.push(dialog.type());
+        void dialog.dismiss().then(resolve);
+      }),
+    );
+    // Dismissed, the reload never happens: its wait is cut short instead of running to Playwright's limit.
+    const reload = page.reload({ timeout: 2000 }).catch(() => undefined);
+    await warned;
+    await reload;
     assert.deepEqual(warnings, ["beforeunload"]);
     // The warning was dismissed: the page and its wait go on, and the picture opens.
     await heading(page, "Image Preview").waitFor();
