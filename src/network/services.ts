@@ -26,6 +26,8 @@ export interface GenerationOptions {
   /** The "model" member; empty leaves it out. */
   readonly model?: string;
   readonly timeoutMs?: number;
+  /** Aborting it stops the call: the exchange is aborted, and the call ends with a "cancelled" error. */
+  readonly signal?: AbortSignal;
 }
 
 /** The generated picture: the address the service gave, or its bytes under the type the service named. */
@@ -91,9 +93,15 @@ async function answerOf(prompt: string, apiKey: string, options: GenerationOptio
     options.endpoint ?? imageGenerationEndpoint,
     options.model ?? imageModel,
   );
-  const answer = await withDeadline(options.exchange, apiKey, options.timeoutMs ?? generationTimeoutMs, async (exchange) => {
-    const response = await sendFollowingRedirects(exchange, request);
-    return response.status === 200 ? { text: answerText(response) } : { refusal: refusalOf(response, apiKey) };
-  });
+  const answer = await withDeadline(
+    options.exchange,
+    apiKey,
+    options.timeoutMs ?? generationTimeoutMs,
+    async (exchange) => {
+      const response = await sendFollowingRedirects(exchange, request);
+      return response.status === 200 ? { text: answerText(response) } : { refusal: refusalOf(response, apiKey) };
+    },
+    options.signal,
+  );
   return answer.refusal === undefined ? { picture: pictureOf(answer.text) } : { refusal: answer.refusal };
 }

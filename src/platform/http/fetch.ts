@@ -1,5 +1,5 @@
 import { BodyBuffer } from "./bodyBuffer";
-import { AnswerTooLargeError, answerSizeLimit, type HttpExchange, type HttpResponse } from "./index";
+import { AnswerTooLargeError, answerSizeLimit, ConnectionBrokenError, type HttpExchange, type HttpResponse } from "./index";
 
 /**
  * An exchange on a `fetch` function. `fetch` keeps request headers in a `Headers` object, so the
@@ -25,7 +25,12 @@ export function fetchExchange(
       signal: request.signal,
     });
     checkAnswer(answer);
-    const body = await readBody(answer, request.answerLimit ?? answerSizeLimit);
+    const body = await readBody(answer, request.answerLimit ?? answerSizeLimit).catch((cause: unknown) => {
+      // `fetch` has answered, so the service was reached: a failure now is the connection breaking,
+      // unless the caller stopped the exchange or the body outgrew its limit.
+      if (cause instanceof AnswerTooLargeError || request.signal?.aborted) throw cause;
+      throw new ConnectionBrokenError(cause);
+    });
     const answerHeaders: Array<readonly [string, string]> = [];
     answer.headers.forEach((value, name) => answerHeaders.push([name, value]));
     const response: HttpResponse = { status: answer.status, headers: answerHeaders, body };
@@ -39,17 +44,18 @@ export function fetchExchange(
  * answers, so there only the declared length can spare the read, and the size is checked after it.
  */
 async function readBody(answer: Response, limit: number): Promise<Uint8Array> {
+  if (!answer.body) {
+    if (Number(answer.headers.get("content-length")) > limit) throw new AnswerTooLargeError(limit);
+    const whole = new Uint8Array(await answer.arrayBuffer());
+    if (whole.byteLength > limit) throw new AnswerTooLargeError(limit);
+    return whole;
+  }
   let body: BodyBuffer;
   try {
     body = new BodyBuffer(answer.headers.get("content-length"), limit);
   } catch (error) {
-    await answer.body?.cancel();
+    await answer.body.cancel();
     throw error;
-  }
-  if (!answer.body) {
-    const whole = new Uint8Array(await answer.arrayBuffer());
-    if (whole.byteLength > limit) throw new AnswerTooLargeError(limit);
-    return whole;
   }
   const reader = answer.body.getReader();
   for (let part = await reader.read(); !part.done; part = await reader.read()) {
