@@ -6,50 +6,139 @@ const shortestPiece = 6;
 /** The shortest start and end of the key around a mask that make it the key's masked form. */
 const shortestMaskedEnd = 2;
 /** Asterisks, full stops, bullets and ellipses: what services put in place of a key's middle. */
-const maskRuns = /[*.\u2022\u2026]+/g;
+const maskCharacter = /[*.\u2022\u2026]/;
+/**
+ * Characters that draw nothing, or only a gap: format characters (the bidi controls among them),
+ * variation selectors, the combining grapheme joiner, and spaces. Put between pieces of the key
+ * they would hide it from a search of the text as written, so the search skips them.
+ */
+const invisible = /[\p{Cf}\uFE00-\uFE0F\u034F\p{White_Space}\u{E0100}-\u{E01EF}]/u;
 
 /**
  * `text` with every piece of the key cut out: each run of 6 or more of its characters in a row (the
- * whole key when it is shorter), and each masked form of it, a start of the key, then a mask, then an
- * end of it, such as "sk-ab***yz". Every stretch that is cut becomes one placeholder.
+ * whole key when it is shorter), of the key or the key reversed, and each masked form of it, a start
+ * of the key, then a mask, then an end of it, such as "sk-ab***yz". Characters that draw nothing
+ * between them do not keep a piece whole. Every stretch that is cut becomes one placeholder.
+ * The time taken grows with the text's length times the piece length, never with the key's.
  */
 export function withoutKey(text: string, key: string): string {
   // Spaces at the key's ends are no secret, and cutting them would join the words around it.
-  const apiKey = key.trim() || key;
+  const apiKey = visibleOf(key.trim() || key).text;
   if (apiKey === "") return text;
-  const cut = new Uint8Array(text.length);
-  markPieces(text, apiKey, cut);
-  markMaskedForms(text, apiKey, cut);
-  let result = "";
+  const seen = visibleOf(text);
+  const cut = new Uint8Array(seen.text.length + 1);
+  markPieces(seen.text, apiKey, cut);
+  markMaskedForms(seen.text, apiKey, cut);
+  return joinUncut(text, seen.at, cut);
+}
+
+interface Visible {
+  /** The text without its invisible characters. */
+  readonly text: string;
+  /** For each code unit of `text`, where it stands in the original; one more entry for the end. */
+  readonly at: Uint32Array;
+}
+
+function visibleOf(text: string): Visible {
+  const at = new Uint32Array(text.length + 1);
+  const kept: string[] = [];
+  let length = 0;
   for (let i = 0; i < text.length; i++) {
-    if (cut[i] === 0) result += text[i];
-    else if (i === 0 || cut[i - 1] === 0) result += keyPlaceholder;
+    const pair = text.codePointAt(i)! > 0xffff;
+    const character = pair ? text.slice(i, i + 2) : text[i]!;
+    if (!invisible.test(character)) {
+      kept.push(character);
+      at[length++] = i;
+      if (pair) at[length++] = i + 1;
+    }
+    if (pair) i++;
   }
-  return result;
+  at[length] = text.length;
+  return { text: kept.join(""), at: at.subarray(0, length + 1) };
+}
+
+function reversed(text: string): string {
+  return Array.from(text).reverse().join("");
 }
 
 function markPieces(text: string, apiKey: string, cut: Uint8Array): void {
   const length = Math.min(shortestPiece, apiKey.length);
   const pieces = new Set<string>();
-  for (let i = 0; i + length <= apiKey.length; i++) pieces.add(apiKey.slice(i, i + length));
+  for (const form of [apiKey, reversed(apiKey)]) {
+    for (let i = 0; i + length <= form.length; i++) pieces.add(form.slice(i, i + length));
+  }
   // Any longer run of the key's characters is covered by the pieces of this length inside it.
   for (let i = 0; i + length <= text.length; i++) {
     if (pieces.has(text.slice(i, i + length))) cut.fill(1, i, i + length);
   }
 }
 
+/**
+ * For each position of `text`, the length of the longest start of `pattern` that ends there
+ * (Knuth, Morris and Pratt's automaton), in one pass over both.
+ */
+function startsEndingAt(text: string, pattern: string): Uint32Array {
+  const fallback = new Uint32Array(pattern.length + 1);
+  for (let i = 1, k = 0; i < pattern.length; i++) {
+    while (k > 0 && pattern[i] !== pattern[k]) k = fallback[k]!;
+    if (pattern[i] === pattern[k]) k++;
+    fallback[i + 1] = k;
+  }
+  const lengths = new Uint32Array(text.length + 1);
+  for (let i = 0, k = 0; i < text.length; i++) {
+    if (k === pattern.length) k = fallback[k]!;
+    while (k > 0 && text[i] !== pattern[k]) k = fallback[k]!;
+    if (text[i] === pattern[k]) k++;
+    lengths[i + 1] = k;
+  }
+  return lengths;
+}
+
 function markMaskedForms(text: string, apiKey: string, cut: Uint8Array): void {
-  for (const mask of text.matchAll(maskRuns)) {
-    const from = mask.index;
-    const to = from + mask[0].length;
-    const start = longest(Math.min(from, apiKey.length), (n) => text.slice(from - n, from) === apiKey.slice(0, n));
-    const end = longest(Math.min(text.length - to, apiKey.length), (n) => text.slice(to, to + n) === apiKey.slice(-n));
+  // The key's longest start that ends just before each position, and its longest end that starts
+  // there, the latter found as starts of the reversed key in the reversed text.
+  const starts = startsEndingAt(text, apiKey);
+  const reversedEnds = startsEndingAt(reversedUnits(text), reversedUnits(apiKey));
+  for (let from = 0; from < text.length; ) {
+    if (!maskCharacter.test(text[from]!)) {
+      from++;
+      continue;
+    }
+    let to = from;
+    while (to < text.length && maskCharacter.test(text[to]!)) to++;
+    const start = starts[from]!;
+    const end = reversedEnds[text.length - to]!;
     if (start >= shortestMaskedEnd && end >= shortestMaskedEnd) cut.fill(1, from - start, to + end);
+    from = to;
   }
 }
 
-/** The largest n from `most` down to 1 for which `fits(n)` holds, or 0. */
-function longest(most: number, fits: (n: number) => boolean): number {
-  for (let n = most; n > 0; n--) if (fits(n)) return n;
-  return 0;
+/** The code units in reverse order: a search by code unit needs no whole characters. */
+function reversedUnits(text: string): string {
+  const units: string[] = new Array<string>(text.length);
+  for (let i = 0; i < text.length; i++) units[text.length - 1 - i] = text[i]!;
+  return units.join("");
+}
+
+/**
+ * The original text with each cut stretch of the visible text, and the invisible characters
+ * inside it, replaced by one placeholder.
+ */
+function joinUncut(text: string, at: Uint32Array, cut: Uint8Array): string {
+  const parts: string[] = [];
+  let copied = 0;
+  const visibleLength = at.length - 1;
+  for (let i = 0; i < visibleLength; ) {
+    if (cut[i] === 0) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < visibleLength && cut[j] === 1) j++;
+    parts.push(text.slice(copied, at[i]), keyPlaceholder);
+    copied = at[j - 1]! + 1;
+    i = j;
+  }
+  parts.push(text.slice(copied));
+  return parts.join("");
 }
