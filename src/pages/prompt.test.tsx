@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { limitNotice } from "./preview";
 import { Prompt } from "./prompt";
 import { jsonAnswer, pictureAnswer } from "../platform/http/fake";
 import { failUnansweredRequests, openScreen, scriptedService } from "../testing/screens";
@@ -60,7 +59,7 @@ describe("Prompt", () => {
     generate();
     await settle(() => service.requests[0]!.answer(answer));
     expect(previewShown()).toBe(true);
-    expect(screen.queryByText(limitNotice) !== null).toBe(answer.status !== 200);
+    expect(screen.queryByText("Too many requests were sent just now.") !== null).toBe(answer.status !== 200);
 
     act(() => void platform.backNavigation.pressBack());
     expect(field()).toHaveProp("value", "a castle");

@@ -28,7 +28,7 @@ export function RefusalNotice({ refusal, withTrialKey, onChangeKey }: RefusalNot
   const showsLimitNotice = withTrialKey || cause === null;
   return (
     <View style={styles.column}>
-      <View role="alert" aria-live="assertive" style={styles.column}>
+      <View role="alert" aria-live="assertive" accessible style={styles.column}>
         {showsLimitNotice ? <Text style={[styles.headline, color]}>{limitNotice}</Text> : null}
         {cause ? (
           <>
