@@ -1,7 +1,7 @@
 // Opens the exported web app in a fresh Chromium profile, as a person would, for one test.
 import { after, afterEach, before } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startImageService, type ImageService } from "../tools/image-service/server";
+import { type AnswerShape, startImageService, type ImageService } from "../tools/image-service/server";
 import { serveFolder, type StaticServer } from "../tools/static-server";
 import { launchChromium } from "../tools/browser";
 
@@ -68,11 +68,11 @@ export interface AppSession {
 }
 
 /** Starts the local image service before a file's tests and closes each test's app after it. */
-export function appSession({ chunkDelayMs }: { readonly chunkDelayMs: number }): AppSession {
+export function appSession({ chunkDelayMs, answerWith }: { readonly chunkDelayMs: number; readonly answerWith?: AnswerShape }): AppSession {
   let service: ImageService | null = null;
   let app: OpenedApp | null = null;
   before(async () => {
-    service = await startImageService({ port: imageServicePort(), chunkDelayMs });
+    service = await startImageService({ port: imageServicePort(), chunkDelayMs, answerWith });
   });
   afterEach(async () => {
     await app?.close();
