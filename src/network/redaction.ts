@@ -5,8 +5,6 @@ export const keyPlaceholder = "[API key]";
 const shortestPiece = 6;
 /** The shortest start and end of the key around a mask that make it the key's masked form. */
 const shortestMaskedEnd = 2;
-/** Asterisks, full stops, bullets and ellipses: what services put in place of a key's middle. */
-const maskCharacter = /[*.\u2022\u2026]/;
 /**
  * Characters that draw nothing, or only a gap: format characters (the bidi controls among them),
  * variation selectors, the combining grapheme joiner, and spaces. Put between pieces of the key
@@ -19,7 +17,7 @@ const invisible = /[\p{Cf}\uFE00-\uFE0F\u034F\p{White_Space}\u{E0100}-\u{E01EF}]
  * whole key when it is shorter), of the key or the key reversed, and each masked form of it, a start
  * of the key, then a mask, then an end of it, such as "sk-ab***yz". Characters that draw nothing
  * between them do not keep a piece whole. Every stretch that is cut becomes one placeholder.
- * The time taken grows with the text's length times the piece length, never with the key's.
+ * The time taken grows with the length of the text plus that of the key, never with their product.
  */
 export function withoutKey(text: string, key: string): string {
   // Spaces at the key's ends are no secret, and cutting them would join the words around it.
@@ -41,20 +39,29 @@ interface Visible {
 
 function visibleOf(text: string): Visible {
   const at = new Uint32Array(text.length + 1);
-  const kept: string[] = [];
+  const runs: string[] = [];
+  let runStart = 0;
   let length = 0;
   for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    // Printable ASCII, most of any message, draws something; only the rest needs the full test.
+    if (unit > 0x20 && unit < 0x7f) {
+      at[length++] = i;
+      continue;
+    }
     const pair = text.codePointAt(i)! > 0xffff;
-    const character = pair ? text.slice(i, i + 2) : text[i]!;
-    if (!invisible.test(character)) {
-      kept.push(character);
+    if (invisible.test(pair ? text.slice(i, i + 2) : text[i]!)) {
+      runs.push(text.slice(runStart, i));
+      runStart = i + (pair ? 2 : 1);
+    } else {
       at[length++] = i;
       if (pair) at[length++] = i + 1;
     }
     if (pair) i++;
   }
+  runs.push(text.slice(runStart));
   at[length] = text.length;
-  return { text: kept.join(""), at: at.subarray(0, length + 1) };
+  return { text: runs.join(""), at: at.subarray(0, length + 1) };
 }
 
 function reversed(text: string): string {
@@ -73,17 +80,20 @@ function markPieces(text: string, apiKey: string, cut: Uint8Array): void {
   }
 }
 
-/**
- * For each position of `text`, the length of the longest start of `pattern` that ends there
- * (Knuth, Morris and Pratt's automaton), in one pass over both.
- */
-function startsEndingAt(text: string, pattern: string): Uint32Array {
+/** Knuth, Morris and Pratt's fallback table: for each length matched, the next shorter one to try. */
+function fallbacks(pattern: string): Uint32Array {
   const fallback = new Uint32Array(pattern.length + 1);
   for (let i = 1, k = 0; i < pattern.length; i++) {
     while (k > 0 && pattern[i] !== pattern[k]) k = fallback[k]!;
     if (pattern[i] === pattern[k]) k++;
     fallback[i + 1] = k;
   }
+  return fallback;
+}
+
+/** For each position of `text`, the length of the longest start of `pattern` that ends just before it. */
+function startsEndingAt(text: string, pattern: string): Uint32Array {
+  const fallback = fallbacks(pattern);
   const lengths = new Uint32Array(text.length + 1);
   for (let i = 0, k = 0; i < text.length; i++) {
     if (k === pattern.length) k = fallback[k]!;
@@ -94,30 +104,41 @@ function startsEndingAt(text: string, pattern: string): Uint32Array {
   return lengths;
 }
 
+/** For each position of `text`, the length of the longest end of `pattern` that starts there. */
+function endsStartingAt(text: string, pattern: string): Uint32Array {
+  const backwards = reversed(pattern);
+  const fallback = fallbacks(backwards);
+  const lengths = new Uint32Array(text.length + 1);
+  for (let i = text.length - 1, k = 0; i >= 0; i--) {
+    if (k === backwards.length) k = fallback[k]!;
+    while (k > 0 && text[i] !== backwards[k]) k = fallback[k]!;
+    if (text[i] === backwards[k]) k++;
+    lengths[i] = k;
+  }
+  return lengths;
+}
+
+/** Asterisks, full stops, bullets and ellipses: what services put in place of a key's middle. */
+function isMask(unit: number): boolean {
+  return unit === 0x2a || unit === 0x2e || unit === 0x2022 || unit === 0x2026;
+}
+
+/** Marks each start of the key, then a mask, then an end of it; the ends are found in one pass each. */
 function markMaskedForms(text: string, apiKey: string, cut: Uint8Array): void {
-  // The key's longest start that ends just before each position, and its longest end that starts
-  // there, the latter found as starts of the reversed key in the reversed text.
   const starts = startsEndingAt(text, apiKey);
-  const reversedEnds = startsEndingAt(reversedUnits(text), reversedUnits(apiKey));
+  const ends = endsStartingAt(text, apiKey);
   for (let from = 0; from < text.length; ) {
-    if (!maskCharacter.test(text[from]!)) {
+    if (!isMask(text.charCodeAt(from))) {
       from++;
       continue;
     }
     let to = from;
-    while (to < text.length && maskCharacter.test(text[to]!)) to++;
+    while (to < text.length && isMask(text.charCodeAt(to))) to++;
     const start = starts[from]!;
-    const end = reversedEnds[text.length - to]!;
+    const end = ends[to]!;
     if (start >= shortestMaskedEnd && end >= shortestMaskedEnd) cut.fill(1, from - start, to + end);
     from = to;
   }
-}
-
-/** The code units in reverse order: a search by code unit needs no whole characters. */
-function reversedUnits(text: string): string {
-  const units: string[] = new Array<string>(text.length);
-  for (let i = 0; i < text.length; i++) units[text.length - 1 - i] = text[i]!;
-  return units.join("");
 }
 
 /**
