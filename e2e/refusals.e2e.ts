@@ -59,6 +59,7 @@ describe("every refusal explained in the browser", () => {
       await generate(page);
       const alert = page.getByRole("alert");
       await alert.filter({ hasText: row.cause }).waitFor();
+      assert.equal(await alert.getAttribute("tabindex"), null, `${name}: the announced cause takes no tab stop`);
       assert.ok((await alert.getByText(row.nextStep).count()) === 1, `${name}: the next step`);
       assert.equal(await page.getByText(limitNotice).count(), 0, `${name}: the free-limit notice`);
       assert.equal(await page.getByRole("button", { name: "Change API key" }).count(), row.offersKeyScreen ? 1 : 0, `${name}: Change API key`);
