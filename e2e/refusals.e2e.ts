@@ -1,4 +1,6 @@
 import assert from "node:assert/strict";
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import type { ImageService } from "../tools/image-service/server";
@@ -85,5 +87,17 @@ describe("every refusal explained in the browser", () => {
     await alert.filter({ hasText: limitNotice }).waitFor();
     await alert.getByText("The account has no credit left, or reached its monthly spending limit.").waitFor();
     assert.equal(await page.getByRole("button", { name: "Change API key" }).count(), 0);
+  });
+});
+
+describe("the official client", () => {
+  it("is a test's tool only: the web app holds no part of it", async () => {
+    const dir = process.env.E2E_WEB_DIR;
+    assert.ok(dir, "E2E_WEB_DIR is not set: run the browser tests through npm test");
+    const scripts = (await readdir(dir, { recursive: true })).filter((name) => name.endsWith(".js"));
+    assert.ok(scripts.length > 0);
+    for (const script of scripts) {
+      assert.doesNotMatch(await readFile(join(dir, script), "utf8"), /X-Stainless-Lang/, `${script} holds the openai client`);
+    }
   });
 });
