@@ -1,11 +1,9 @@
 import assert from "node:assert/strict";
-import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import type { ImageService } from "../tools/image-service/server";
 import type { RefusalName } from "../tools/image-service/errors";
-import { appSession } from "./app";
+import { appSession, webAppScripts } from "./app";
 
 const session = appSession({ chunkDelayMs: 0 });
 
@@ -92,12 +90,6 @@ describe("every refusal explained in the browser", () => {
 
 describe("the official client", () => {
   it("is a test's tool only: the web app holds no part of it", async () => {
-    const dir = process.env.E2E_WEB_DIR;
-    assert.ok(dir, "E2E_WEB_DIR is not set: run the browser tests through npm test");
-    const scripts = (await readdir(dir, { recursive: true })).filter((name) => name.endsWith(".js"));
-    assert.ok(scripts.length > 0);
-    for (const script of scripts) {
-      assert.doesNotMatch(await readFile(join(dir, script), "utf8"), /X-Stainless-Lang/, `${script} holds the openai client`);
-    }
+    for (const { name, text } of await webAppScripts()) assert.doesNotMatch(text, /X-Stainless-Lang/, `${name} holds the openai client`);
   });
 });

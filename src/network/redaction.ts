@@ -91,29 +91,20 @@ function fallbacks(pattern: string): Uint32Array {
   return fallback;
 }
 
-/** For each position of `text`, the length of the longest start of `pattern` that ends just before it. */
-function startsEndingAt(text: string, pattern: string): Uint32Array {
+/**
+ * Knuth, Morris and Pratt's automaton run over `text`, forwards (`step` 1) or backwards (-1): for
+ * each position, the length of the longest start of `pattern` read up to it. Forwards, that start
+ * ends just before the position; backwards, it is read from the text's end down to the position.
+ */
+function matchLengths(text: string, pattern: string, step: 1 | -1): Uint32Array {
   const fallback = fallbacks(pattern);
   const lengths = new Uint32Array(text.length + 1);
-  for (let i = 0, k = 0; i < text.length; i++) {
+  for (let n = 0, k = 0; n < text.length; n++) {
+    const i = step === 1 ? n : text.length - 1 - n;
     if (k === pattern.length) k = fallback[k]!;
     while (k > 0 && text[i] !== pattern[k]) k = fallback[k]!;
     if (text[i] === pattern[k]) k++;
-    lengths[i + 1] = k;
-  }
-  return lengths;
-}
-
-/** For each position of `text`, the length of the longest end of `pattern` that starts there. */
-function endsStartingAt(text: string, pattern: string): Uint32Array {
-  const backwards = reversed(pattern);
-  const fallback = fallbacks(backwards);
-  const lengths = new Uint32Array(text.length + 1);
-  for (let i = text.length - 1, k = 0; i >= 0; i--) {
-    if (k === backwards.length) k = fallback[k]!;
-    while (k > 0 && text[i] !== backwards[k]) k = fallback[k]!;
-    if (text[i] === backwards[k]) k++;
-    lengths[i] = k;
+    lengths[step === 1 ? i + 1 : i] = k;
   }
   return lengths;
 }
@@ -125,8 +116,9 @@ function isMask(unit: number): boolean {
 
 /** Marks each start of the key, then a mask, then an end of it; the ends are found in one pass each. */
 function markMaskedForms(text: string, apiKey: string, cut: Uint8Array): void {
-  const starts = startsEndingAt(text, apiKey);
-  const ends = endsStartingAt(text, apiKey);
+  // The key's longest start that ends just before each position, and its longest end that starts there.
+  const starts = matchLengths(text, apiKey, 1);
+  const ends = matchLengths(text, reversed(apiKey), -1);
   for (let from = 0; from < text.length; ) {
     if (!isMask(text.charCodeAt(from))) {
       from++;
