@@ -79,11 +79,15 @@ export interface AppSession {
 }
 
 /** Starts the local image service before a file's tests and closes each test's app after it. */
-export function appSession({ chunkDelayMs, answerWith }: { readonly chunkDelayMs: number; readonly answerWith?: AnswerShape }): AppSession {
+export function appSession(options: {
+  readonly chunkDelayMs: number;
+  readonly generationDelayMs?: number;
+  readonly answerWith?: AnswerShape;
+}): AppSession {
   let service: ImageService | null = null;
   let app: OpenedApp | null = null;
   before(async () => {
-    service = await startImageService({ port: imageServicePort(), chunkDelayMs, answerWith });
+    service = await startImageService({ port: imageServicePort(), ...options });
   });
   afterEach(async () => {
     await app?.close();

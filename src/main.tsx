@@ -92,7 +92,7 @@ async function _getAPIKey(platform: Platform): Promise<Lookup> {
 /** The first screen: goes straight on with a stored key, or shows how to get one. */
 export function MyHomePage() {
   const platform = usePlatform();
-  const { push } = useScreens();
+  const { push, replace } = useScreens();
   const [apiKeyController, setApiKeyController] = useState("");
   const [showKeySetup, setShowKeySetup] = useState(false);
   const saving = useRef(false);
@@ -102,13 +102,14 @@ export function MyHomePage() {
     void _getAPIKey(platform).then((lookup) => {
       if (!mounted.current) return;
       if (lookup.apiKey !== null) {
-        push(<Prompt apiKey={lookup.apiKey} />);
+        // The prompt takes this screen's place: a lookup that is over has nothing to come back to.
+        replace(<Prompt apiKey={lookup.apiKey} />);
         return;
       }
       setShowKeySetup(true);
       if (lookup.problem !== undefined) platform.toast.show(lookup.problem);
     });
-  }, [platform, push, mounted]);
+  }, [platform, replace, mounted]);
 
   const start = async () => {
     const typed = apiKeyController;
@@ -203,7 +204,7 @@ function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, onOpenDo
       <Gap size={12} />
       <Text style={text}>5. Paste your API Key below and Enjoy!!!</Text>
       <Gap size={8} />
-      <ApiKeyField value={apiKeyController} onChangeText={onApiKeyChange} />
+      <ApiKeyField value={apiKeyController} onChangeText={onApiKeyChange} onSubmit={onStart} />
       <Gap size={12} />
       <View style={styles.row}>
         <RaisedButton label="Start" onPress={onStart} />

@@ -61,6 +61,8 @@ export interface ImageService {
   readonly endpoint: string;
   /** The last `recordedRequestLimit` requests, oldest first. Tests may empty it. */
   readonly requests: RecordedRequest[];
+  /** The generation requests whose client closed the connection before the service answered. */
+  readonly closedUnanswered: RecordedRequest[];
   /**
    * Makes the next generation request that would succeed answer with `status` (201 to 599) and
    * the service's error JSON instead, e.g. 429 for a rate limit. Applies once.
@@ -189,6 +191,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
   const chunkDelayMs = options.chunkDelayMs ?? defaultChunkDelayMs;
   const generationDelayMs = options.generationDelayMs ?? 0;
   let shape: AnswerShape = options.answerWith ?? "b64_json";
+  const closedUnanswered: RecordedRequest[] = [];
   const pictures = new Map<string, Buffer>();
   const requests: RecordedRequest[] = [];
   let nextStatus: number | null = null;
@@ -260,12 +263,35 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
     };
   }
 
-  function record(req: IncomingMessage, body: Buffer): void {
-    requests.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+  function record(req: IncomingMessage, body: Buffer): RecordedRequest {
+    const recorded = { method: req.method ?? "", url: req.url ?? "", headers: req.headers, body };
+    requests.push(recorded);
     if (requests.length > recordedRequestLimit) requests.shift();
+    return recorded;
   }
 
-  async function generate(req: IncomingMessage, res: ServerResponse, body: Buffer | "too large"): Promise<void> {
+  /** Waits out the generation delay; false when the client hung up meanwhile. */
+  function generationTime(res: ServerResponse): Promise<boolean> {
+    if (generationDelayMs <= 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const onClose = (): void => {
+        clearTimeout(timer);
+        resolve(false);
+      };
+      const timer = setTimeout(() => {
+        res.off("close", onClose);
+        resolve(true);
+      }, generationDelayMs);
+      res.once("close", onClose);
+    });
+  }
+
+  async function generate(
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: Buffer | "too large",
+    recorded: RecordedRequest,
+  ): Promise<void> {
     const started = Date.now();
     const requestId = newRequestId();
     res.setHeader("x-request-id", requestId);
@@ -287,15 +313,17 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
     if (!parsed.ok) return fail(parsed.error);
     const refused = takeRefusal(key, parsed.generation.model, requestId);
     if (refused !== null) return fail(refused);
-    if (generationDelayMs > 0) await delay(generationDelayMs);
-    if (res.destroyed) return;
+    if (!(await generationTime(res))) {
+      closedUnanswered.push(recorded);
+      return;
+    }
     answer(200, pictureAnswer(parsed.generation));
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req);
     if (body === "gone") return;
-    record(req, body === "too large" ? Buffer.alloc(0) : body);
+    const recorded = record(req, body === "too large" ? Buffer.alloc(0) : body);
     const method = req.method ?? "";
     const path = (req.url ?? "").split("?")[0] ?? "";
     if (method === "OPTIONS") {
@@ -307,7 +335,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
       return handleControl(req, res, { refuse, clearRefusals, answerWith: (next) => (shape = next) }, corsHeaders);
     }
     if (path === generationPath) {
-      if (method === "POST") return generate(req, res, body);
+      if (method === "POST") return generate(req, res, body, recorded);
       return sendError(res, methodNotAllowed(method, path), { Allow: "POST, OPTIONS" });
     }
     const picture = picturePath.exec(path);
@@ -335,6 +363,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
         url,
         endpoint: url + generationPath,
         requests,
+        closedUnanswered,
         setNextStatus(status: number): void {
           if (!Number.isInteger(status) || status <= 200 || status > 599) {
             throw new RangeError(`a refusal needs a status from 201 to 599, not ${status}`);
