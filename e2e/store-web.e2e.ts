@@ -98,6 +98,7 @@ test("on the web the open of a stored key asks for the root once, writes nothing
     lock: 1,
     "getFileHandle apibox.lock": 1,
     "getFileHandle apibox.storec": 1,
+    "getFileHandle apibox.store.cut": 1,
     "getFileHandle apibox.store": 1,
     "getFile apibox.store": 2,
   });
