@@ -6,7 +6,7 @@ import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { limitedResult, type ServiceRefusal } from "../network/services";
 import { usePlatform } from "../platform/context";
 import type { KeptPicture } from "../platform/keptPictures";
-import { describeError } from "../platform/log";
+import { describeError, type Log } from "../platform/log";
 import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -104,7 +104,7 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
   );
 }
 
-function releaseKept(kept: KeptPicture, log: { line(text: string): void }): void {
+function releaseKept(kept: KeptPicture, log: Pick<Log, "line">): void {
   try {
     kept.release();
   } catch (error) {
