@@ -55,7 +55,7 @@ describe("changing and removing the key in the browser", () => {
     assert.equal(keyFromLastGeneration(), newKey);
 
     await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("button", { name: "Change API key" }).click();
+    await page.getByRole("button", { name: "Change key" }).click();
     await heading(page, "Change API Key");
     await page.getByRole("button", { name: "Remove saved key" }).click();
     await heading(page, "Enter Prompt");

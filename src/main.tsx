@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from "react-native";
-import apiKeyGeneratePicture from "../assets/images/api_key_generate.png";
-import selectViewPicture from "../assets/images/select_view.png";
+import apiKeyGeneratePicture from "../assets/images/api_key_generate.webp";
+import selectViewPicture from "../assets/images/select_view.webp";
 import { canBeSent, keyRefusal } from "./apiKey/rules";
 import { apiBoxName, apiKeyName, saveApiKey } from "./apiKey/savedKey";
 import { serviceDocsUrl, trialApiKey } from "./config";
-import { Prompt } from "./pages/prompt";
+import { loadPrompt } from "./pages/screenModules";
 import { usePlatform } from "./platform/context";
 import { describeError } from "./platform/log";
 import type { Platform } from "./platform/platform";
@@ -15,11 +15,11 @@ import { AppProvider } from "./ui/AppProvider";
 import { Gap } from "./ui/Gap";
 import { RaisedButton } from "./ui/RaisedButton";
 import { ScreenFrame } from "./ui/ScreenFrame";
-import { useScreens } from "./ui/ScreenStack";
 import { StartFailure } from "./ui/StartFailure";
 import { lightTheme, primaryShades, useTheme, type Theme } from "./ui/theme";
 import { startUi } from "./ui/uiHost";
 import { useMounted } from "./ui/useMounted";
+import { useOpenScreen } from "./ui/useOpenScreen";
 
 export { AppHost } from "./ui/uiHost";
 export { primarySwatchColor } from "./ui/theme";
@@ -88,23 +88,28 @@ async function _getAPIKey(platform: Platform): Promise<Lookup> {
 /** The first screen: goes straight on with a stored key, or shows how to get one. */
 export function MyHomePage() {
   const platform = usePlatform();
-  const { push } = useScreens();
+  const openScreen = useOpenScreen();
   const [apiKeyController, setApiKeyController] = useState("");
   const [showKeySetup, setShowKeySetup] = useState(false);
   const saving = useRef(false);
   const mounted = useMounted();
 
+  const openPrompt = useCallback(
+    (apiKey: string) => openScreen(loadPrompt, ({ Prompt }) => <Prompt apiKey={apiKey} />),
+    [openScreen],
+  );
+
   useEffect(() => {
     void _getAPIKey(platform).then((lookup) => {
       if (!mounted.current) return;
       if (lookup.apiKey !== null) {
-        push(<Prompt apiKey={lookup.apiKey} />);
+        void openPrompt(lookup.apiKey);
         return;
       }
       setShowKeySetup(true);
       if (lookup.problem !== undefined) platform.toast.show(lookup.problem);
     });
-  }, [platform, push, mounted]);
+  }, [platform, openPrompt, mounted]);
 
   const start = async () => {
     const typed = apiKeyController;
@@ -117,8 +122,8 @@ export function MyHomePage() {
     if (saving.current) return;
     saving.current = true;
     const saved = await saveApiKey(platform, typed);
+    if (saved) await openPrompt(typed);
     saving.current = false;
-    if (saved) push(<Prompt apiKey={typed} />);
   };
 
   const openDocs = async () => {
@@ -132,7 +137,7 @@ export function MyHomePage() {
         <KeySetupForm
           apiKeyController={apiKeyController}
           onApiKeyChange={setApiKeyController}
-          onTryForFree={() => push(<Prompt apiKey={trialApiKey} />)}
+          onTryForFree={() => void openPrompt(trialApiKey)}
           onOpenDocs={() => void openDocs()}
           onStart={() => void start()}
         />

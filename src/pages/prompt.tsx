@@ -9,11 +9,10 @@ import { usePlatform } from "../platform/context";
 import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { useScreens } from "../ui/ScreenStack";
 import { useTheme } from "../ui/theme";
 import { useMounted } from "../ui/useMounted";
-import { ChangeKey } from "./changeKey";
-import { Preview } from "./preview";
+import { useOpenScreen } from "../ui/useOpenScreen";
+import { loadChangeKey, loadPreview } from "./screenModules";
 
 export const unexpectedFailureText = "The picture could not be made because of a fault in the app. Please try again.";
 
@@ -29,7 +28,7 @@ const failureColor = "#b3261e";
 export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const platform = usePlatform();
   const theme = useTheme();
-  const { push } = useScreens();
+  const openScreen = useOpenScreen();
   const mounted = useMounted();
   const generating = useRef(false);
   const [apiKey, setApiKey] = useState(givenKey);
@@ -56,7 +55,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   }
 
   function _openKeyScreen(): void {
-    push(<ChangeKey onKeyChanged={setApiKey} />);
+    void openScreen(loadChangeKey, ({ ChangeKey }) => <ChangeKey onKeyChanged={setApiKey} />);
   }
 
   function _onPromptChanged(text: string): void {
@@ -77,7 +76,9 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
       ({ imageUrl, refusal }) => {
         if (!mounted.current) return;
         _finishGenerating();
-        push(<Preview imageUrl={imageUrl} refusal={refusal} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />);
+        void openScreen(loadPreview, ({ Preview }) => (
+          <Preview imageUrl={imageUrl} refusal={refusal} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />
+        ));
       },
       (error: unknown) => {
         // The service client's errors are worded for the user and never hold the key, nor does their detail.
@@ -95,11 +96,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   }
 
   return (
-    <ScreenFrame
-      title="Enter Prompt"
-      centerTitle
-      action={{ label: "Change key", accessibleName: "Change API key", onPress: _openKeyScreen }}
-    >
+    <ScreenFrame title="Enter Prompt" centerTitle action={{ label: "Change key", onPress: _openKeyScreen }}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <BannerAdSlot place={bannerPlace} banner={bannerAd} />
         <Gap size={10} />
