@@ -5,7 +5,7 @@ import selectViewPicture from "../assets/images/select_view.webp";
 import { canBeSent, keyRefusal } from "./apiKey/rules";
 import { apiBoxName, apiKeyName, saveApiKey } from "./apiKey/savedKey";
 import { serviceDocsUrl, trialApiKey } from "./config";
-import { loadPrompt } from "./pages/screenModules";
+import { loadPrompt } from "./pages/loadPrompt";
 import { usePlatform } from "./platform/context";
 import { describeError } from "./platform/log";
 import type { Platform } from "./platform/platform";

@@ -151,7 +151,7 @@ describe("the key screen", () => {
       service.requests[0]!.answer(jsonAnswer(401, { error: { message: `Incorrect API key provided: test-ol***ij.` } })),
     );
     expect(screen.getByText("The image service did not accept the API key.")).toBeVisible();
-    openKeyScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Change API key" }));
     fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), newKey);
     await press("Use this key");
 

@@ -9,10 +9,11 @@ import { usePlatform } from "../platform/context";
 import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
+import { useScreens } from "../ui/ScreenStack";
 import { useTheme } from "../ui/theme";
 import { useMounted } from "../ui/useMounted";
-import { useOpenScreen } from "../ui/useOpenScreen";
-import { loadChangeKey, loadPreview } from "./screenModules";
+import { ChangeKey } from "./changeKey";
+import { Preview } from "./preview";
 
 export const unexpectedFailureText = "The picture could not be made because of a fault in the app. Please try again.";
 
@@ -28,7 +29,7 @@ const failureColor = "#b3261e";
 export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const platform = usePlatform();
   const theme = useTheme();
-  const openScreen = useOpenScreen();
+  const { push } = useScreens();
   const mounted = useMounted();
   const generating = useRef(false);
   const [apiKey, setApiKey] = useState(givenKey);
@@ -55,7 +56,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   }
 
   function _openKeyScreen(): void {
-    void openScreen(loadChangeKey, ({ ChangeKey }) => <ChangeKey onKeyChanged={setApiKey} />);
+    push(<ChangeKey onKeyChanged={setApiKey} />);
   }
 
   function _onPromptChanged(text: string): void {
@@ -76,9 +77,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
       ({ imageUrl, refusal }) => {
         if (!mounted.current) return;
         _finishGenerating();
-        void openScreen(loadPreview, ({ Preview }) => (
-          <Preview imageUrl={imageUrl} refusal={refusal} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />
-        ));
+        push(<Preview imageUrl={imageUrl} refusal={refusal} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />);
       },
       (error: unknown) => {
         // The service client's errors are worded for the user and never hold the key, nor does their detail.
