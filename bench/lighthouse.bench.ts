@@ -1,7 +1,8 @@
 // Lighthouse, the auditor Chromium ships, on the exported web app served as a real host serves it:
 // gzipped, with the files named after their content cached for a year. Prints its four scores on a
 // phone and on a desktop. Not a test: the performance score varies with the machine it runs on.
-import { spawnSync } from "node:child_process";
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,8 +22,9 @@ interface Report {
   readonly audits: Record<string, { readonly title: string; readonly score: number | null; readonly scoreDisplayMode: string }>;
 }
 
-function audit(url: string, chromiumPath: string, flags: readonly string[]): Report {
-  const run = spawnSync(
+/** Runs Lighthouse in a process of its own, while this one serves the app to it. */
+async function audit(url: string, chromiumPath: string, flags: readonly string[]): Promise<Report> {
+  const { stdout } = await promisify(execFile)(
     lighthouse,
     [
       url,
@@ -37,8 +39,7 @@ function audit(url: string, chromiumPath: string, flags: readonly string[]): Rep
     ],
     { encoding: "utf8", maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: chromiumPath } },
   );
-  if (run.status !== 0) throw new Error(`lighthouse failed with status ${run.status}:\n${run.stderr}`);
-  return JSON.parse(run.stdout) as Report;
+  return JSON.parse(stdout) as Report;
 }
 
 /** The audits that cost points: what to look at when a score is below 100. */
@@ -56,7 +57,7 @@ async function run(): Promise<void> {
     const server = await serveFolder(dir, { asHost: true });
     try {
       for (const { name, flags } of formFactors) {
-        const report = audit(server.url, chromium.executablePath, flags);
+        const report = await audit(server.url, chromium.executablePath, flags);
         const scores = categories.map((id) => `${report.categories[id].title} ${Math.round((report.categories[id].score ?? 0) * 100)}`);
         console.log(`Lighthouse ${name}: ${scores.join(", ")}`);
         const lost = failing(report);

@@ -245,5 +245,7 @@ const styles = StyleSheet.create({
   separator: { flexDirection: "row", alignItems: "center" },
   line: { flex: 1, height: StyleSheet.hairlineWidth },
   text: { fontSize: 16 },
-  picture: { width: "100%", maxWidth: 360, height: undefined, resizeMode: "contain" },
+  // The step pictures are drawn 360 wide and shipped at twice that, so they stay sharp: their height
+  // follows from the width shown and the drawn shape, not from their pixels.
+  picture: { width: "100%", maxWidth: 360, height: "auto", resizeMode: "contain" },
 });
