@@ -154,13 +154,7 @@ function StackedScreenView({ screen, isFirst, hidden, push, closeScreen, setTitl
   );
   const registerTitle = useCallback((title: ScreenTitle | null) => setTitle(id, title), [setTitle, id]);
   return (
-    // A screen beneath the top one is out of the accessibility tree on both targets, so a page has
-    // one banner and one main landmark.
-    <View
-      style={[styles.screen, hidden && styles.hidden]}
-      aria-hidden={hidden}
-      importantForAccessibility={hidden ? "no-hide-descendants" : "auto"}
-    >
+    <View style={[styles.screen, hidden && styles.hidden]} aria-hidden={hidden}>
       <NavigatorContext.Provider value={navigator}>
         <TitleContext.Provider value={registerTitle}>{screen.element}</TitleContext.Provider>
       </NavigatorContext.Provider>
