@@ -12,7 +12,8 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { useScreens } from "../ui/ScreenStack";
 import { useTheme } from "../ui/theme";
 import { useMounted } from "../ui/useMounted";
-import { ChangeKey } from "./changeKey";
+import { useOpenScreen } from "../ui/useOpenScreen";
+import { loadChangeKey } from "./loadChangeKey";
 import { Preview } from "./preview";
 
 export const unexpectedFailureText = "The picture could not be made because of a fault in the app. Please try again.";
@@ -30,6 +31,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const platform = usePlatform();
   const theme = useTheme();
   const { push } = useScreens();
+  const openScreen = useOpenScreen();
   const mounted = useMounted();
   const generating = useRef(false);
   const [apiKey, setApiKey] = useState(givenKey);
@@ -56,7 +58,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   }
 
   function _openKeyScreen(): void {
-    push(<ChangeKey onKeyChanged={setApiKey} />);
+    void openScreen(loadChangeKey, ({ ChangeKey }) => <ChangeKey onKeyChanged={setApiKey} />);
   }
 
   function _onPromptChanged(text: string): void {

@@ -7,8 +7,15 @@ import { useMounted } from "./useMounted";
 
 export const screenNotLoadedMessage = "The screen could not be loaded. Check your connection and try again.";
 
-/** Pushes a screen whose code is loaded first: `load` brings its module, `screen` makes the screen from it. */
-export type OpenScreen = <Module>(load: () => Promise<Module>, screen: (module: Module) => ReactElement) => Promise<void>;
+/** A screen's module: at hand in a bundle that holds it, or on its way where it is loaded when first needed. */
+export type Loaded<Module> = Module | Promise<Module>;
+
+/**
+ * Pushes a screen whose code may have to be loaded first: `load` brings its module, `screen` makes
+ * the screen from it. A module at hand is pushed at once; the promise settles once the screen is
+ * pushed or the failure told.
+ */
+export type OpenScreen = <Module>(load: () => Loaded<Module>, screen: (module: Module) => ReactElement) => Promise<void>;
 
 interface Opener {
   readonly push: (screen: ReactElement) => void;
@@ -17,14 +24,21 @@ interface Opener {
   readonly mounted: RefObject<boolean>;
 }
 
+const isPromise = <Module,>(loaded: Loaded<Module>): loaded is Promise<Module> => loaded instanceof Promise;
+
 async function openLoaded<Module>(
   { push, platform, mounted }: Opener,
-  load: () => Promise<Module>,
+  load: () => Loaded<Module>,
   screen: (module: Module) => ReactElement,
 ): Promise<void> {
+  const loaded = load();
+  if (!isPromise(loaded)) {
+    push(screen(loaded));
+    return;
+  }
   let module: Module;
   try {
-    module = await load();
+    module = await loaded;
   } catch (error) {
     platform.log.line(`A screen's code could not be loaded: ${describeError(error)}`);
     if (mounted.current) platform.toast.show(screenNotLoadedMessage);
