@@ -95,7 +95,7 @@ function sqlite(name: string, synchronous: "NORMAL" | "OFF"): Subject {
 const theStore: Subject = {
   name: "store",
   async open(path) {
-    store.initStore(path, store.nodeFileSystem);
+    store.initStore(path, store.nodeFileSystem, { line: (text) => console.log(text) });
     const opened: NamedStore = await store.openStore("benchBox");
     return {
       put: (k, v) => opened.putValue(k, v),

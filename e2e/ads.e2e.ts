@@ -8,8 +8,8 @@ import { closeServer, imageServicePort, openApp } from "./app";
 
 after(closeServer);
 
-const notStarted = "The ads service could not be started: There is no ads service in the browser";
-const notShown = "Banner ads are not shown: Unsupported platform";
+/** A line of the console about the ads service or its banners; the web has neither, and says nothing of them. */
+const aboutAds = (line: string) => /\bads? service|banner ad/i.test(line);
 
 /** How far under the title bar `item` starts; a banner slot above it would make that 50 more. */
 async function belowTitleBar(page: Page, item: Locator): Promise<number> {
@@ -21,14 +21,7 @@ async function belowTitleBar(page: Page, item: Locator): Promise<number> {
 
 const slots = (page: Page) => page.locator('[data-testid^="bannerAdSlot"]').count();
 
-async function lineWritten(lines: string[], line: string, times: number): Promise<void> {
-  for (let waited = 0; lines.filter((written) => written === line).length < times; waited += 50) {
-    if (waited > 10_000) assert.fail(`"${line}" was not written ${times} times: ${JSON.stringify(lines)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-test("on the web both screens work without banner slots, and the console says why without an error", async () => {
+test("on the web both screens work without banner slots, and the console says nothing of ads", async () => {
   const service = await startImageService({ port: imageServicePort(), chunkDelayMs: 0 });
   const app = await openApp();
   try {
@@ -36,7 +29,6 @@ test("on the web both screens work without banner slots, and the console says wh
     await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
     const field = page.getByRole("textbox", { name: "Prompt" });
     await field.waitFor();
-    await lineWritten(consoleLines, notStarted, 1);
     assert.equal(await slots(page), 0);
     assert.ok((await belowTitleBar(page, field)) < 50, "something stands between the title bar and the prompt");
 
@@ -44,7 +36,6 @@ test("on the web both screens work without banner slots, and the console says wh
     await page.getByRole("button", { name: "Generate Image" }).click();
     await page.getByRole("img", { name: "Generated picture" }).waitFor();
     const save = page.getByRole("button", { name: "Save" });
-    await lineWritten(consoleLines, notShown, 1);
     assert.equal(await slots(page), 0);
     assert.ok((await belowTitleBar(page, save)) < 50, "something stands between the title bar and the save button");
 
@@ -52,11 +43,9 @@ test("on the web both screens work without banner slots, and the console says wh
     service.setNextStatus(429);
     await page.getByRole("button", { name: "Generate Image" }).click();
     await page.getByText("It seems like the free API token limit has reached.", { exact: false }).waitFor();
-    await lineWritten(consoleLines, notShown, 2);
     assert.equal(await slots(page), 0);
 
-    assert.equal(consoleLines.filter((line) => line === notStarted).length, 1);
-    assert.equal(consoleLines.filter((line) => line.startsWith("Failed to load a banner ad")).length, 0);
+    assert.deepEqual(consoleLines.filter(aboutAds), []);
     // The browser reports the refused request itself.
     assert.deepEqual(
       app.consoleErrors.filter((line) => !/^Failed to load resource: the server responded with a status of 429/.test(line)),

@@ -8,8 +8,27 @@ const session = appSession({ chunkDelayMs: 0 });
 /** A page of its own before the app in the tab's history, so leaving the app shows. */
 const pageBefore = "data:text/html,<title>before the app</title>";
 
+/**
+ * Counts the steps through history that the page asked for and that have not arrived yet: every
+ * `history.go`, `back` and `forward` call, less every popstate since. Loaded before the app's code,
+ * as text: a function would reach the page with the helpers of this file's compiler in it.
+ */
+const countPendingSteps = `
+  let pending = 0;
+  for (const name of ["go", "back", "forward"]) {
+    const original = History.prototype[name];
+    History.prototype[name] = function (...args) {
+      pending++;
+      return original.apply(this, args);
+    };
+  }
+  addEventListener("popstate", () => { pending = Math.max(0, pending - 1); }, true);
+  globalThis.pendingHistorySteps = () => pending;
+`;
+
 async function openAfterAnotherPage(): Promise<Page> {
   const app = await session.open();
+  await app.page.addInitScript({ content: countPendingSteps });
   await app.page.goto(pageBefore);
   await app.page.goto(app.url);
   return app.page;
@@ -18,10 +37,20 @@ async function openAfterAnotherPage(): Promise<Page> {
 const heading = (page: Page, name: string) => page.getByRole("heading", { name });
 const promptField = (page: Page) => page.getByRole("textbox", { name: "Prompt" });
 
-/** Waits until only the named screen's title is shown, and then a little more for any step back. */
-async function showsOnly(page: Page, name: string): Promise<void> {
+/** How deep each screen stands in the stack, as the app's history entries record it. */
+const screenDepths = { "AI Image Generator": 0, "Enter Prompt": 1, "Image Preview": 2 } as const;
+
+/**
+ * Waits, up to a deadline, until the tab's history has settled on the named screen's entry: every step
+ * the app asked for has arrived, and the entry is that screen's; then only its title may be shown.
+ */
+async function showsOnly(page: Page, name: keyof typeof screenDepths): Promise<void> {
+  await page.waitForFunction(
+    (depth) => (globalThis as unknown as { pendingHistorySteps: () => number }).pendingHistorySteps() === 0 && (history.state as { depth?: unknown } | null)?.depth === depth,
+    screenDepths[name],
+    { timeout: 5000 },
+  );
   await heading(page, name).waitFor();
-  await page.waitForTimeout(200);
   const titles = await page.getByRole("heading").allTextContents();
   assert.deepEqual(titles, [name]);
 }

@@ -9,12 +9,14 @@ import { AppHost, AppRoot, main, MyApp, unreadableKeyMessage } from "./main";
 import { apiKeyFieldLabel } from "./ui/ApiKeyField";
 import type { FileHandle, FileSystem } from "./platform/files";
 import { nodeFileSystem } from "./platform/files/node";
+import { fakeLog } from "./platform/log/fake";
 import { fakeDocuments } from "./platform/documents";
 import { fakeExchange, pictureAnswer } from "./platform/http/fake";
 import { createFakePlatform, type FakePlatform } from "./platform/fake";
 import { fakeSecureKeys } from "./platform/secureKeys/fake";
 import { fakeWebPages } from "./platform/webPages/fake";
-import { crc32, dataFileExtension, encodeRecord, initStore, openStore } from "./store";
+import { dataFileExtension, encodeRecord, initStore, openStore } from "./store";
+import { crc32 } from "./store/testing/internals";
 
 let directory: string;
 beforeEach(() => {
@@ -28,7 +30,7 @@ afterEach(async () => {
 const dataFile = () => join(directory, `apibox${dataFileExtension}`);
 
 async function storeValue(value: string): Promise<void> {
-  initStore(directory, nodeFileSystem);
+  initStore(directory, nodeFileSystem, fakeLog());
   const box = await openStore("apiBox");
   await box.putValue("api_key", value);
   await box.closeStore();
@@ -36,7 +38,7 @@ async function storeValue(value: string): Promise<void> {
 
 function renderApp(overrides: Partial<FakePlatform> = {}, files: FileSystem = nodeFileSystem): FakePlatform {
   const platform = createFakePlatform({ http: fakeExchange(pictureAnswer("http://127.0.0.1/picture.png")), ...overrides });
-  initStore(directory, files);
+  initStore(directory, files, platform.log);
   render(<AppRoot app={new MyApp()} platform={platform} />);
   return platform;
 }
@@ -265,7 +267,7 @@ describe("removing the stored key", () => {
 describe("start-up", () => {
   it("initialises the store before the first screen, which then finds the stored key", async () => {
     await storeValue("test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
-    initStore("/nowhere-yet", nodeFileSystem);
+    initStore("/nowhere-yet", nodeFileSystem, fakeLog());
     const platform = createFakePlatform({ documents: fakeDocuments(directory), files: nodeFileSystem });
     render(<AppHost />);
     await act(() => main(platform));

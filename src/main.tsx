@@ -3,10 +3,11 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from "re
 import apiKeyGeneratePicture from "../assets/images/api_key_generate.webp";
 import selectViewPicture from "../assets/images/select_view.webp";
 import { canBeSent, keyRefusal } from "./apiKey/rules";
-import { apiBoxName, apiKeyName, saveApiKey } from "./apiKey/savedKey";
+import { apiBoxName, apiKeyName, outOfSpaceLookupMessage, saveApiKey } from "./apiKey/savedKey";
 import { serviceDocsUrl, trialApiKey } from "./config";
 import { loadPrompt } from "./pages/loadPrompt";
 import { usePlatform } from "./platform/context";
+import { isOutOfSpace } from "./platform/files";
 import { describeError } from "./platform/log";
 import type { Platform } from "./platform/platform";
 import { initStore, openStore } from "./store";
@@ -60,13 +61,16 @@ type Lookup = { readonly apiKey: string } | { readonly apiKey: null; readonly pr
 /** Finds the stored key: opens the store, reads the key and turns its protected form back. */
 async function _getAPIKey(platform: Platform): Promise<Lookup> {
   let stored: unknown;
+  let refusesWrites: unknown = null;
   try {
-    stored = (await openStore(apiBoxName)).getValue(apiKeyName);
+    const apiBox = await openStore(apiBoxName);
+    stored = apiBox.getValue(apiKeyName);
+    refusesWrites = apiBox.broken;
   } catch (error) {
     platform.log.line(`The key store could not be read: ${describeError(error)}`);
-    return { apiKey: null, problem: unreadableKeyMessage };
+    return { apiKey: null, problem: isOutOfSpace(error) ? outOfSpaceLookupMessage : unreadableKeyMessage };
   }
-  if (stored === undefined || stored === null) return { apiKey: null };
+  if (stored === undefined || stored === null) return isOutOfSpace(refusesWrites) ? { apiKey: null, problem: outOfSpaceLookupMessage } : { apiKey: null };
   if (typeof stored !== "string") return { apiKey: null, problem: unreadableKeyMessage };
   let apiKey: string;
   try {
@@ -228,7 +232,7 @@ export async function main(platform: Platform): Promise<void> {
   try {
     const directory = await platform.documents.documentsDirectory();
     if (directory === null) throw new Error("Unable to get application documents directory");
-    initStore(directory, platform.files);
+    initStore(directory, platform.files, platform.log);
   } catch (error) {
     platform.log.unhandled(error);
     startUi(<StartFailure reason={error instanceof Error ? error.message : String(error)} />);

@@ -1,9 +1,11 @@
 // A bare page that drives the key store on the web file system, for the browser test.
 import { webFileSystem as files } from "../../src/platform/files/web";
+import { webLog } from "../../src/platform/log/web";
 import { initStore, openStore } from "../../src/store";
 import { tornAppendCase } from "../../src/store/testing/tornAppend";
+import { storeInternals } from "../../src/store/testing/internals";
 
-initStore("/", files);
+initStore("/", files, webLog);
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
 
@@ -21,7 +23,7 @@ const storeTest = {
     outcome(async () => {
       const store = await openStore("apiBox");
       for (const value of values) await store.putValue("api_key", value);
-      return { value: store.getValue("api_key"), appendOffset: store.appendOffset, superseded: store.supersededCount };
+      return { value: store.getValue("api_key"), appendOffset: storeInternals(store).appendOffset(), superseded: storeInternals(store).supersededCount() };
     }),
   tornAppend: () => outcome(async () => [...(await tornAppendCase(files, "/torn"))]),
   dataFileSize: () => outcome(async () => (await files.readWholeFile("/apibox.store")).length),

@@ -1,8 +1,8 @@
 import { bannerAdUnitId } from "../config";
-import { emptyAdRequest, standardBannerSize, type Banner, type BannerLoadError } from "../platform/ads";
+import { emptyAdRequest, standardBannerSize, type AdsService, type Banner, type BannerLoadError } from "../platform/ads";
 import type { PlatformIdentity } from "../platform/identity";
 import type { Log } from "../platform/log";
-import type { AdsPlatform, BannerAdPlace } from "./BannerAdPlace";
+import type { BannerAdPlace } from "./BannerAdPlace";
 
 export type { Banner } from "../platform/ads";
 
@@ -29,19 +29,19 @@ export class AdHelper {
 }
 
 /** The failure handler of every banner: the console says why, and the banner is freed. */
-export function bannerLoadFailed({ log, ads }: Pick<AdsPlatform, "log" | "ads">, banner: Banner, error: BannerLoadError): void {
+export function bannerLoadFailed(log: Log, ads: AdsService, banner: Banner, error: BannerLoadError): void {
   log.line(`Failed to load a banner ad: ${error.message}`);
   ads.release(banner);
 }
 
 /**
  * Creates a banner for `place` and starts its load, without waiting for it. `onLoaded` stores the
- * loaded banner in the screen's state; it is never called once the screen has closed. Off Android
- * this fails with "Unsupported platform" before any banner is created.
+ * loaded banner in the screen's state; it is never called once the screen has closed. Where the
+ * platform has no ads service, nothing happens: the screen goes on without the banner.
  */
 export function requestBannerAd(place: BannerAdPlace, onLoaded: (banner: Banner) => void): void {
-  if (place.isClosed) return;
-  const { identity, ads } = place.platform;
+  const { identity, ads, log } = place.platform;
+  if (place.isClosed || ads === null) return;
   const adUnitId = AdHelper.bannerAdUnitId(identity);
   const banner = ads.createBanner({
     adUnitId,
@@ -53,7 +53,7 @@ export function requestBannerAd(place: BannerAdPlace, onLoaded: (banner: Banner)
     onFailedToLoad: (failed, error) => {
       if (!place.owns(failed)) return;
       place.forget();
-      bannerLoadFailed(place.platform, failed, error);
+      bannerLoadFailed(log, ads, failed, error);
     },
   });
   place.hold(banner);
@@ -63,17 +63,4 @@ export function requestBannerAd(place: BannerAdPlace, onLoaded: (banner: Banner)
 /** The ads service did not start: no banner is requested, and only the console is told. */
 export function adsInitialisationFailed(log: Log, error: unknown): void {
   log.line(`The ads service could not be started: ${error instanceof Error ? error.message : String(error)}`);
-}
-
-/**
- * Runs a screen's banner requests. Off Android the first of them fails with "Unsupported
- * platform": the screen then goes on without banners, and the console says so once.
- */
-export function setUpBannerAds(log: Log, requests: () => void): void {
-  try {
-    requests();
-  } catch (error) {
-    if (!(error instanceof UnsupportedPlatformError)) throw error;
-    log.line(`Banner ads are not shown: ${error.message}`);
-  }
 }

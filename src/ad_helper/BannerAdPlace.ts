@@ -50,7 +50,7 @@ export class BannerAdPlace {
     this.closed = true;
     const banner = this.held;
     this.held = undefined;
-    if (banner !== undefined) this.platform.ads.release(banner);
+    if (banner !== undefined) this.platform.ads?.release(banner);
   }
 }
 

@@ -6,7 +6,7 @@ import { openScreen } from "../testing/screens";
 import { createFakePlatform } from "../platform/fake";
 import { fakeIdentity } from "../platform/identity";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { AdHelper, requestBannerAd, setUpBannerAds, UnsupportedPlatformError, type Banner } from "./AdHelper";
+import { AdHelper, requestBannerAd, UnsupportedPlatformError, type Banner } from "./AdHelper";
 import { BannerAdPlace, useBannerAdPlace } from "./BannerAdPlace";
 import { BannerAdSlot } from "./BannerAdSlot";
 import { hostChildren, shownBanners, topWithin } from "../testing/banners";
@@ -121,15 +121,13 @@ describe("a banner and its slot", () => {
     expect(platform.ads.banners[0]!.mountedViews).toBe(0);
   });
 
-  it("is not created off Android, and the set-up says why once", () => {
+  it("is not created where the platform has no ads service, and nothing fails or is logged", () => {
     const platform = createFakePlatform({ identity: fakeIdentity(false) });
-    const place = new BannerAdPlace(platform);
-    setUpBannerAds(platform.log, () => {
-      requestBannerAd(place, () => undefined);
-      requestBannerAd(new BannerAdPlace(platform), () => undefined);
-    });
+    const place = new BannerAdPlace({ ...platform, ads: null });
+    requestBannerAd(place, () => undefined);
+    place.close();
     expect(platform.ads.calls).toEqual([]);
-    expect(platform.log.lines).toEqual(["Banner ads are not shown: Unsupported platform"]);
+    expect(platform.log.lines).toEqual([]);
   });
 
   it("is not created for a screen that has already closed", () => {
@@ -140,13 +138,10 @@ describe("a banner and its slot", () => {
     expect(platform.ads.calls).toEqual([]);
   });
 
-  it("lets other errors of the set-up through", () => {
-    const platform = createFakePlatform();
-    expect(() =>
-      setUpBannerAds(platform.log, () => {
-        throw new Error("a fault");
-      }),
-    ).toThrow("a fault");
+  it("fails loudly on a platform that offers an ads service but is not Android, which no build makes", () => {
+    const platform = createFakePlatform({ identity: fakeIdentity(false) });
+    expect(() => requestBannerAd(new BannerAdPlace(platform), () => undefined)).toThrow(UnsupportedPlatformError);
+    expect(platform.ads.calls).toEqual([]);
     expect(platform.log.lines).toEqual([]);
   });
 });

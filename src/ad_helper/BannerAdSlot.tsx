@@ -17,8 +17,9 @@ interface BannerAdSlotProps {
  */
 export function BannerAdSlot({ place, banner }: BannerAdSlotProps) {
   const held = useSyncExternalStore(place.subscribe, place.current);
-  if (held === undefined) return null;
-  const { BannerView } = place.platform.ads;
+  const ads = place.platform.ads;
+  if (held === undefined || ads === null) return null;
+  const { BannerView } = ads;
   const shown = banner === held;
   return (
     <View

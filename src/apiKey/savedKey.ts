@@ -1,3 +1,4 @@
+import { isOutOfSpace } from "../platform/files";
 import { describeError } from "../platform/log";
 import type { Platform } from "../platform/platform";
 import { openStore, openStoreReplacingUnreadable } from "../store";
@@ -7,6 +8,13 @@ export const apiBoxName = "apiBox";
 export const apiKeyName = "api_key";
 
 export const unsavedKeyMessage = "Your API key could not be saved. Please try again.";
+/** The toast when the device had no room for the key's change. */
+export const outOfSpaceKeyMessage = (change: KeyChange) =>
+  `The device is out of space, so your API key could not be ${change}. Please free some space and try again.`;
+/** The toast of the key screen when the store can take no key until the device has room again. */
+export const outOfSpaceLookupMessage = "The device is out of space, so no API key can be saved until some space is freed.";
+
+type KeyChange = "saved" | "removed";
 
 type KeyPlatform = Pick<Platform, "secureKeys" | "log" | "toast">;
 
@@ -17,7 +25,7 @@ type KeyPlatform = Pick<Platform, "secureKeys" | "log" | "toast">;
 export async function saveApiKey(platform: KeyPlatform, apiKey: string): Promise<boolean> {
   return changeSavedKey(platform, "saved", async () => {
     // A store that cannot be decoded would refuse every new key; it is set aside for the new one.
-    const apiBox = await openStoreReplacingUnreadable(apiBoxName, platform.log);
+    const apiBox = await openStoreReplacingUnreadable(apiBoxName);
     await apiBox.putValue(apiKeyName, await platform.secureKeys.protect(apiKey));
   });
 }
@@ -27,13 +35,13 @@ export async function removeSavedApiKey(platform: KeyPlatform): Promise<boolean>
   return changeSavedKey(platform, "removed", async () => (await openStore(apiBoxName)).deleteValue(apiKeyName));
 }
 
-async function changeSavedKey(platform: KeyPlatform, change: string, write: () => Promise<void>): Promise<boolean> {
+async function changeSavedKey(platform: KeyPlatform, change: KeyChange, write: () => Promise<void>): Promise<boolean> {
   try {
     await write();
     return true;
   } catch (error) {
     platform.log.line(`The API key could not be ${change}: ${describeError(error)}`);
-    platform.toast.show(unsavedKeyMessage);
+    platform.toast.show(isOutOfSpace(error) ? outOfSpaceKeyMessage(change) : unsavedKeyMessage);
     return false;
   }
 }

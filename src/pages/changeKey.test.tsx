@@ -6,6 +6,7 @@ import { shortKeyMessage, unsendableKeyMessage } from "../apiKey/rules";
 import { unsavedKeyMessage } from "../apiKey/savedKey";
 import { jsonAnswer, pictureAnswer } from "../platform/http/fake";
 import { nodeFileSystem } from "../platform/files/node";
+import { fakeLog } from "../platform/log/fake";
 import { dataFileExtension, initStore, openStore } from "../store";
 import { FaultyFileSystem } from "../store/testing/faultyFileSystem";
 import { removedKeyMessage } from "./changeKey";
@@ -21,7 +22,7 @@ let files: FaultyFileSystem;
 beforeEach(() => {
   directory = mkdtempSync(join(tmpdir(), "change-key-"));
   files = new FaultyFileSystem(nodeFileSystem);
-  initStore(directory, files);
+  initStore(directory, files, fakeLog());
 });
 afterEach(async () => {
   await failUnansweredRequests();
@@ -131,7 +132,7 @@ describe("the key screen", () => {
     const { service, platform } = await openPromptWithStoredKey();
     await act(async () => (await openStore("apiBox")).closeStore());
     // A directory below the data file, which is a file, cannot be made.
-    initStore(join(directory, `apibox${dataFileExtension}`, "below-a-file"), nodeFileSystem);
+    initStore(join(directory, `apibox${dataFileExtension}`, "below-a-file"), nodeFileSystem, fakeLog());
     openKeyScreen();
     fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), newKey);
     await press("Use this key");
@@ -140,7 +141,7 @@ describe("the key screen", () => {
     act(() => void platform.backNavigation.pressBack());
     fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
     expect(sentKey(service, 0)).toBe(oldKey);
-    initStore(directory, nodeFileSystem);
+    initStore(directory, nodeFileSystem, fakeLog());
     expect(await storedKey(platform)).toBe(oldKey);
   });
 

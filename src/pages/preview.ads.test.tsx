@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import { hostChildren, scrollColumnOf, shownBanners, topWithin } from "../testing/banners";
-import type { FakePlatform } from "../platform/fake";
+import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import { fakeIdentity } from "../platform/identity";
 import { limitNotice, Preview } from "./preview";
-import { openScreen } from "../testing/screens";
+import { openScreen, openScreenOn } from "../testing/screens";
 
 const pictureUrl = "https://pictures.example/img-1.png";
 const upper = 1;
@@ -80,10 +80,11 @@ describe("Preview's banners", () => {
     expect(platform.log.lines).toEqual([]);
   });
 
-  it("off Android, creates no banner, says so once, and works as usual", () => {
-    const platform = openScreen(<Preview imageUrl={pictureUrl} />, { identity: fakeIdentity(false) });
+  it("on a platform without an ads service, has no banner slots, logs nothing, and works as usual", () => {
+    const platform = createFakePlatform({ identity: fakeIdentity(false) });
+    openScreenOn(<Preview imageUrl={pictureUrl} />, { ...platform, ads: null });
     expect(platform.ads.calls).toEqual([]);
-    expect(platform.log.lines).toEqual(["Banner ads are not shown: Unsupported platform"]);
+    expect(platform.log.lines).toEqual([]);
     expect(screen.queryByTestId(/^bannerAdSlot/, { includeHiddenElements: true })).toBeNull();
     fireEvent.press(saveButton());
     expect(platform.imageSaver.saves.map((save) => save.url)).toEqual([pictureUrl]);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
-import { requestBannerAd, setUpBannerAds, type Banner } from "../ad_helper/AdHelper";
+import { requestBannerAd, type Banner } from "../ad_helper/AdHelper";
 import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { limitedResult, type ServiceRefusal } from "../network/services";
@@ -40,14 +40,10 @@ export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }
   const [viewportHeight, setViewportHeight] = useState<number | null>(null);
   const [pictureTop, setPictureTop] = useState<number | null>(null);
 
-  useEffect(
-    () =>
-      setUpBannerAds(log, () => {
-        requestBannerAd(topBannerPlace, setTopBannerAd);
-        requestBannerAd(bottomBannerPlace, setBottomBannerAd);
-      }),
-    [log, topBannerPlace, bottomBannerPlace],
-  );
+  useEffect(() => {
+    requestBannerAd(topBannerPlace, setTopBannerAd);
+    requestBannerAd(bottomBannerPlace, setBottomBannerAd);
+  }, [topBannerPlace, bottomBannerPlace]);
 
   async function _saveImageToDirectory(url: string): Promise<void> {
     let answer: string | null;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import { adsInitialisationFailed, requestBannerAd, setUpBannerAds, type Banner } from "../ad_helper/AdHelper";
+import { adsInitialisationFailed, requestBannerAd, type Banner } from "../ad_helper/AdHelper";
 import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { trialApiKey } from "../config";
@@ -43,11 +43,12 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const [bannerAd, setBannerAd] = useState<Banner>();
 
   useEffect(() => {
-    function _initGoogleMobileAds(): Promise<void> {
-      return platform.ads.initialize();
-    }
+    const { ads } = platform;
+    // A platform without an ads service shows this screen without its banner.
+    if (ads === null) return;
+    const _initGoogleMobileAds = (): Promise<void> => ads.initialize();
     _initGoogleMobileAds().then(
-      () => setUpBannerAds(platform.log, () => requestBannerAd(bannerPlace, setBannerAd)),
+      () => requestBannerAd(bannerPlace, setBannerAd),
       (error: unknown) => adsInitialisationFailed(platform.log, error),
     );
   }, [platform, bannerPlace]);

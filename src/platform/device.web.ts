@@ -1,4 +1,3 @@
-import { webAds } from "./ads/web";
 import { webDocuments } from "./documents/web";
 import { webFileSystem } from "./files/web";
 import { webScreenFocus } from "./focus/web";
@@ -26,5 +25,5 @@ export const devicePlatform: Platform = {
   webPages: webPageOpener(window),
   imageSaver: webImageSaver(window),
   picture: webPicture(window),
-  ads: webAds,
+  ads: null,
 };

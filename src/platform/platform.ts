@@ -24,8 +24,8 @@ export interface Platform {
   /** The component that draws a picture from the network and reports its loading progress. */
   readonly picture: PictureView;
   readonly toast: Toast;
-  /** The banner ads service; on the web it cannot be started. */
-  readonly ads: AdsService;
+  /** The banner ads service, or null where the platform has none (the web): the screens then show no banners. */
+  readonly ads: AdsService | null;
   readonly log: Log;
   readonly backNavigation: BackNavigation;
   readonly screenFocus: ScreenFocus;

@@ -87,10 +87,14 @@ function formatBytes(count: number): string {
   return count % 2 ** 30 === 0 ? `${count / 2 ** 30} GiB` : `${count} bytes`;
 }
 
-/** A failed write's remains could not be cut off the data file; the store takes no more writes until it is opened again. */
+/**
+ * Bytes that are no record (a failed write's remains, or damage the open found) could not be cut off
+ * the data file, or the data file's state after a failed rename is unknown: a record written now could
+ * end up behind them, so the store takes no more writes until it is opened again.
+ */
 export class StoreBrokenError extends Error {
-  constructor(storeName: string, cause: unknown) {
-    super(`The store ${storeName} could not cut off a failed write and takes no more writes until it is opened again`, { cause });
+  constructor(storeName: string, what: string, cause: unknown) {
+    super(`The store ${storeName} ${what} and takes no more writes until it is opened again`, { cause });
     this.name = "StoreBrokenError";
   }
 }

@@ -1,12 +1,16 @@
 import assert from "node:assert/strict";
+import { statSync } from "node:fs";
 import { test } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
+import { type FakeLog, fakeLog } from "../platform/log/fake";
+import { encodeRecord } from "./encoder";
 import { FaultyFileSystem, InjectedFault } from "./testing/faultyFileSystem";
 import { temporaryDirectory } from "./testing/directories";
 import { tornAppendCase } from "./testing/tornAppend";
 import { StoreBrokenError } from "./errors";
 import { initStore, openStore } from "./registry";
 import type { StoreKey, StoreValue } from "./values";
+import { storeInternals, valuesOf } from "./testing/internals";
 
 type Outcome = { key: string; sequence: number; acknowledged: boolean };
 
@@ -17,9 +21,9 @@ function contains(error: unknown, fault: InjectedFault): boolean {
 const sequenceOf = (value: StoreValue | undefined) => (typeof value === "string" ? Number(value.split(":")[1]) : -1);
 
 async function valuesOnDisk(directory: string): Promise<Map<StoreKey, StoreValue>> {
-  initStore(directory, nodeFileSystem);
+  initStore(directory, nodeFileSystem, fakeLog());
   const store = await openStore("apiBox");
-  const values = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+  const values = valuesOf(store);
   await store.closeStore();
   return values;
 }
@@ -29,8 +33,8 @@ async function valuesOnDisk(directory: string): Promise<Map<StoreKey, StoreValue
  * that makes a rewrite due, a write of another key, an explicit rewrite, and two writes that wait
  * behind it; then closes. Gives what each write reported and the errors of the rest.
  */
-async function scenario(files: FaultyFileSystem, directory: string) {
-  initStore(directory, files);
+async function scenario(files: FaultyFileSystem, directory: string, log: FakeLog) {
+  initStore(directory, files, log);
   const errors: unknown[] = [];
   const outcomes: Outcome[] = [];
   let store;
@@ -51,7 +55,7 @@ async function scenario(files: FaultyFileSystem, directory: string) {
   };
   const settled = [put("a", 61), put("b", 1), store.rewriteStore().catch((error: unknown) => void errors.push(error)), put("a", 62), put("b", 2)];
   await Promise.all(settled);
-  const index = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+  const index = valuesOf(store);
   await store.closeStore().catch((error: unknown) => void errors.push(error));
   return { errors, outcomes, index };
 }
@@ -72,7 +76,7 @@ async function everyFailure(mode: WriteMode): Promise<void> {
   let completed = false;
   for (let failAt = 1; !completed; failAt++) {
     const directory = temporaryDirectory();
-    initStore(directory, nodeFileSystem);
+    initStore(directory, nodeFileSystem, fakeLog());
     const setup = await openStore("apiBox");
     for (let i = 0; i <= 60; i++) await setup.putValue("a", `a:${i}`);
     await setup.putValue("b", "b:0");
@@ -80,14 +84,16 @@ async function everyFailure(mode: WriteMode): Promise<void> {
 
     const files = new FaultyFileSystem(nodeFileSystem, mode);
     files.failAt = failAt;
-    const { errors, outcomes, index } = await scenario(files, directory);
+    const log = fakeLog();
+    const { errors, outcomes, index } = await scenario(files, directory, log);
     await files.abandon();
     const fault = files.fired;
     completed = fault === null;
     const label = `${JSON.stringify(mode)}, failing operation ${failAt} (${fault?.operation ?? "none"})`;
 
-    if (fault) assert.ok(errors.some((error) => contains(error, fault)), `${label}: the failure surfaced`);
-    else assert.deepEqual(errors, [], label);
+    // A failure after the record landed, in the rewrite it made due, is logged instead.
+    if (fault) assert.ok(errors.some((error) => contains(error, fault)) || log.lines.some((line) => line.includes(fault.message)), `${label}: the failure surfaced`);
+    else assert.deepEqual([errors, log.lines], [[], []], label);
     const disk = await valuesOnDisk(directory);
     for (const key of ["a", "b"]) {
       const initial = key === "a" ? 60 : 0;
@@ -112,7 +118,7 @@ test("when the cut after a torn append fails too, the store takes no more writes
 async function cutFailing(mode: WriteMode): Promise<void> {
   const directory = temporaryDirectory();
   const files = new FaultyFileSystem(nodeFileSystem, mode);
-  initStore(directory, files);
+  initStore(directory, files, fakeLog());
   const store = await openStore("apiBox");
   await store.putValue("api_key", "sk-good-1");
   files.tearNextWrite = 10;
@@ -127,8 +133,34 @@ async function cutFailing(mode: WriteMode): Promise<void> {
 
   files.failTruncates = false;
   const reopened = await openStore("apiBox");
-  assert.deepEqual([...reopened.index].map(([key, entry]) => [key, entry.value]), [["api_key", "sk-good-1"]]);
+  assert.deepEqual([...storeInternals(reopened).index()].map(([key, entry]) => [key, entry.value]), [["api_key", "sk-good-1"]]);
   await reopened.putValue("api_key", "sk-good-2");
   await reopened.closeStore();
   assert.deepEqual(await valuesOnDisk(directory), new Map([["api_key", "sk-good-2"]]));
 }
+
+test("a change whose record landed succeeds when the rewrite it makes due fails: the log says so, and the next due rewrite tries again", async () => {
+  for (const change of ["put", "delete"] as const) {
+    const directory = temporaryDirectory();
+    const files = new FaultyFileSystem(nodeFileSystem);
+    const log = fakeLog();
+    initStore(directory, files, log);
+    const store = await openStore("apiBox");
+    await store.putValue("other", "kept");
+    for (let i = 1; i <= 61; i++) await store.putValue("api_key", `v${i}`);
+    // As a full disk refuses the rewrite file.
+    files.failOpening = (path) => path.endsWith(".storec");
+    await (change === "put" ? store.putValue("api_key", "v62") : store.deleteValue("api_key"));
+    const expected = change === "put" ? "v62" : undefined;
+    assert.equal(store.getValue("api_key"), expected, change);
+    assert.equal(log.lines.length, 1, change);
+    assert.match(log.lines[0]!, /apibox could not be rewritten.*Injected fault in openFile write/, change);
+    assert.doesNotMatch(log.lines[0]!, /v6/, change);
+
+    files.failOpening = null;
+    await store.putValue("other", "again");
+    await store.closeStore();
+    assert.deepEqual(await valuesOnDisk(directory), new Map([...(expected ? [["api_key", expected] as const] : []), ["other", "again"]]), change);
+    assert.equal(statSync(`${directory}/apibox.store`).size, [...(expected ? [encodeRecord("api_key", expected)] : []), encodeRecord("other", "again")].reduce((sum, r) => sum + r.length, 0), change);
+  }
+});

@@ -1,10 +1,9 @@
+// The key store as the app and the benchmarks use it. Tests reach its parts through src/store/testing/.
 export { initStore, openStore, openStoreReplacingUnreadable } from "./registry";
-export { NamedStore, type IndexEntry, maxDataFileBytes, rewriteMinSuperseded, rewriteMinRatio } from "./namedStore";
-export { copyBufferSize } from "./copyRecords";
-export { dataFileExtension, unreadableFileSuffix } from "./layout";
-export { crc32 } from "./crc32";
-export { encodeRecord, encodeDeletion } from "./encoder";
-export { readRecords, type RecordSink } from "./reader";
+export type { NamedStore, StoreLog } from "./namedStore";
+export { dataFileExtension } from "./layout";
+// A record as the store writes it, for filling a data file without the store, as the benchmark does.
+export { encodeRecord } from "./encoder";
 export {
   type StoreKey,
   type StoreValue,

@@ -1,24 +1,31 @@
+import { cutFileSuffix } from "../platform/files";
+
 /** The names of a named store's files in the store directory. */
 export const dataFileExtension = ".store";
 
 export interface StoreFiles {
   readonly directory: string;
   readonly data: string;
-  /** The data file being rewritten; present only during a rewrite, or after one was interrupted. */
+  /** The data file being rewritten; present only during a rewrite, or after one was interrupted or failed. */
   readonly rewrite: string;
+  /** The data file's kept prefix, where a platform cuts a file by replacing it; present only during a cut, or after one was interrupted. */
+  readonly cut: string;
   readonly lock: string;
 }
 
 export function storeFiles(directory: string, name: string): StoreFiles {
   const data = `${directory}/${name}${dataFileExtension}`;
-  return { directory, data, rewrite: `${data}c`, lock: `${directory}/${name}.lock` };
+  return { directory, data, rewrite: `${data}c`, cut: `${data}${cutFileSuffix}`, lock: `${directory}/${name}.lock` };
 }
 
 /** The suffix of a data file that could not be decoded and was moved aside; such files are never deleted. */
 export const unreadableFileSuffix = ".unreadable";
 
-/** Names an unreadable data file may move to, in order: `<data>.unreadable`, then `<data>.2.unreadable` and on. */
-export function* unreadableFileCandidates(dataFile: string): Generator<string> {
-  yield `${dataFile}${unreadableFileSuffix}`;
-  for (let n = 2; n <= 1000; n++) yield `${dataFile}.${n}${unreadableFileSuffix}`;
+/** The suffix of a copy of a data file with whole records behind its damage, kept before the cut; never deleted. */
+export const damagedFileSuffix = ".damaged";
+
+/** Names a data file may be set aside under, in order: `<data><suffix>`, then `<data>.2<suffix>` and on. */
+export function* asideFileCandidates(dataFile: string, suffix: string): Generator<string> {
+  yield `${dataFile}${suffix}`;
+  for (let n = 2; n <= 1000; n++) yield `${dataFile}.${n}${suffix}`;
 }

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { test } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
+import { fakeLog } from "../platform/log/fake";
 import { encodeRecord } from "./encoder";
 import { dataFileExtension } from "./layout";
 import { FaultyFileSystem } from "./testing/faultyFileSystem";
@@ -9,6 +10,7 @@ import { temporaryDirectory } from "./testing/directories";
 import { randomKey, randomValue, seededRandom } from "./testing/random";
 import { initStore, openStore } from "./registry";
 import type { StoreKey, StoreValue } from "./values";
+import { valuesOf } from "./testing/internals";
 
 /** A data file of random keys and values, some keys written twice, and the values it holds. */
 function randomFile(seed: number): { bytes: Buffer; values: Map<StoreKey, StoreValue> } {
@@ -27,15 +29,12 @@ function randomFile(seed: number): { bytes: Buffer; values: Map<StoreKey, StoreV
   return { bytes: Buffer.concat(records), values };
 }
 
-const valuesOf = (store: { index: ReadonlyMap<StoreKey, { value: StoreValue }> }) =>
-  new Map([...store.index].map(([key, entry]) => [key, entry.value]));
-
 test("values the open left undecoded read back right, asked for before a rewrite, after one, or never until the next open", async () => {
   for (const readFirst of [0, 0.5, 1]) {
     const directory = temporaryDirectory();
     const { bytes, values } = randomFile(7 + readFirst * 10);
     writeFileSync(`${directory}/apibox${dataFileExtension}`, bytes);
-    initStore(directory, nodeFileSystem);
+    initStore(directory, nodeFileSystem, fakeLog());
     const store = await openStore("apiBox");
     const keys = [...values.keys()];
     const early = keys.filter((_, i) => i < keys.length * readFirst);
@@ -56,7 +55,7 @@ test("a failed write of a key loaded at the open gives back the loaded value, al
   writeFileSync(`${directory}/apibox${dataFileExtension}`, Buffer.concat(records));
   for (const writeNow of [true, false]) {
     const files = new FaultyFileSystem(nodeFileSystem, { writeNow });
-    initStore(directory, files);
+    initStore(directory, files, fakeLog());
     const store = await openStore("apiBox");
     files.failWrites = true;
     const failing = store.putValue("api_key", "sk-never");

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { describe, test, type TestContext } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
+import { fakeLog } from "../platform/log/fake";
 import { encodeDeletion, encodeRecord } from "./encoder";
 import { InvalidStoreNameError, StoreClosedError, StoreFullError, StoreNotInitialisedError } from "./errors";
 import { dataFileExtension } from "./layout";
@@ -9,11 +10,12 @@ import { FaultyFileSystem } from "./testing/faultyFileSystem";
 import { temporaryDirectory } from "./testing/directories";
 import { initStore, openStore } from "./registry";
 import { NamedStore } from "./namedStore";
+import { storeInternals, valuesOf } from "./testing/internals";
 
 const dataFile = (directory: string) => `${directory}/apibox${dataFileExtension}`;
 
 async function opened(t: TestContext, directory: string, name = "apiBox"): Promise<NamedStore> {
-  initStore(directory, nodeFileSystem);
+  initStore(directory, nodeFileSystem, fakeLog());
   const store = await openStore(name);
   t.after(() => store.closeStore());
   return store;
@@ -35,7 +37,7 @@ describe("opening", () => {
   test("every spelling of the name gives the same store, and a second open touches no file", async (t) => {
     const directory = temporaryDirectory();
     const counting = new FaultyFileSystem(nodeFileSystem);
-    initStore(directory, counting);
+    initStore(directory, counting, fakeLog());
     const [first, concurrent] = await Promise.all([openStore("apiBox"), openStore("APIBOX")]);
     t.after(() => first.closeStore());
     const operations = counting.operations;
@@ -47,7 +49,7 @@ describe("opening", () => {
   test("a name that could reach outside the directory, or share a file with another name, is refused and touches no file", async () => {
     const parent = temporaryDirectory();
     const directory = `${parent}/documents`;
-    initStore(directory, nodeFileSystem);
+    initStore(directory, nodeFileSystem, fakeLog());
     for (const [name, reason] of [
       ["../x", /path separator/],
       ["a\\b", /path separator/],
@@ -88,25 +90,32 @@ describe("opening", () => {
     assert.equal(existsSync(`${directory}/apibox.lock`), false);
   });
 
-  test("the three states of an interrupted rewrite", async (t) => {
+  test("the states an interrupted rewrite or cut leaves", async () => {
     const older = encodeRecord("api_key", "older");
     const newer = encodeRecord("api_key", "newer");
+    const cut = encodeRecord("api_key", "cut");
+    const cutLine = (directory: string) => `Restoring the cut file ${dataFile(directory)}.cut.`;
     const cases = [
-      { name: "only the rewrite file", data: null, rewrite: newer, value: "newer", line: "Restoring compacted file." },
-      { name: "both files", data: older, rewrite: newer, value: "older", line: undefined },
-      { name: "the data file alone", data: older, rewrite: null, value: "older", line: undefined },
+      { name: "only the rewrite file", data: null, rewrite: newer, cut: null, value: newer, line: () => "Restoring compacted file." },
+      { name: "both files", data: older, rewrite: newer, cut: null, value: older, line: null },
+      { name: "the data file alone", data: older, rewrite: null, cut: null, value: older, line: null },
+      { name: "only the cut file", data: null, rewrite: null, cut, value: cut, line: cutLine },
+      // A rewrite that failed leaves its file, perhaps part-written; the cut came after it.
+      { name: "the cut file and the rewrite file", data: null, rewrite: newer, cut, value: cut, line: cutLine },
+      { name: "the data file and the cut file", data: older, rewrite: null, cut, value: older, line: null },
+      { name: "all three", data: older, rewrite: newer, cut, value: older, line: null },
     ];
     for (const state of cases) {
       const directory = temporaryDirectory();
       if (state.data) writeFileSync(dataFile(directory), state.data);
       if (state.rewrite) writeFileSync(`${dataFile(directory)}c`, state.rewrite);
-      const log = t.mock.method(console, "log", () => {});
-      const store = await opened(t, directory);
-      log.mock.restore();
-      assert.equal(store.getValue("api_key"), state.value, state.name);
-      assert.equal(log.mock.calls[0]?.arguments[0], state.line, state.name);
-      assert.equal(existsSync(`${dataFile(directory)}c`), false, state.name);
-      assert.deepEqual(readFileSync(dataFile(directory)), Buffer.from(state.value === "newer" ? newer : older), state.name);
+      if (state.cut) writeFileSync(`${dataFile(directory)}.cut`, state.cut);
+      const log = fakeLog();
+      initStore(directory, nodeFileSystem, log);
+      const store = await openStore("apiBox");
+      assert.deepEqual(log.lines, state.line ? [state.line(directory)] : [], state.name);
+      assert.deepEqual(readdirSync(directory).sort(), ["apibox.lock", "apibox.store"], state.name);
+      assert.deepEqual(readFileSync(dataFile(directory)), Buffer.from(state.value), state.name);
       await store.closeStore();
     }
   });
@@ -119,22 +128,22 @@ describe("writing", () => {
     const finalOffset = expected.length - records[2]!.length;
     for (const writeNow of [true, false]) {
       const directory = temporaryDirectory();
-      initStore(directory, new FaultyFileSystem(nodeFileSystem, { writeNow }));
+      initStore(directory, new FaultyFileSystem(nodeFileSystem, { writeNow }), fakeLog());
       const store = await openStore("apiBox");
       t.after(() => store.closeStore());
       const puts = ["one", "two", "three"].map((value, i) => store.putValue(i % 2 ? "b" : "a", value));
       assert.equal(store.getValue("a"), "three");
       // Written at once, a record is in the file before its put returns; a waiting one has no offset yet.
-      assert.equal(store.index.get("a")?.recordOffset, writeNow ? finalOffset : -1);
+      assert.equal(storeInternals(store).index().get("a")?.recordOffset, writeNow ? finalOffset : -1);
       if (writeNow) assert.deepEqual(readFileSync(dataFile(directory)), expected);
       await Promise.all(puts);
       assert.deepEqual(readFileSync(dataFile(directory)), expected);
-      assert.equal(store.appendOffset, expected.length);
+      assert.equal(storeInternals(store).appendOffset(), expected.length);
       assert.deepEqual(
-        [...store.index.values()].map((e) => [e.key, e.recordOffset, e.recordLength]),
+        [...storeInternals(store).index().values()].map((e) => [e.key, e.recordOffset, e.recordLength]),
         [["a", finalOffset, records[2]!.length], ["b", records[0]!.length, records[1]!.length]],
       );
-      assert.equal(store.supersededCount, 1);
+      assert.equal(storeInternals(store).supersededCount(), 1);
       await store.closeStore();
     }
   });
@@ -144,13 +153,13 @@ describe("writing", () => {
     await store.putValue("api_key", "kept");
     await assert.rejects(store.putValue("api_key", new Set() as never), /Unsupported value type: Set/);
     assert.equal(store.getValue("api_key"), "kept");
-    assert.equal(store.supersededCount, 0);
+    assert.equal(storeInternals(store).supersededCount(), 0);
   });
 
   test("a failed write gives the key back its earlier value, unless a later write of it is still waiting", async (t) => {
     for (const writeNow of [true, false]) {
       const faulty = new FaultyFileSystem(nodeFileSystem, { writeNow });
-      initStore(temporaryDirectory(), faulty);
+      initStore(temporaryDirectory(), faulty, fakeLog());
       const store = await openStore("apiBox");
       t.after(() => store.closeStore());
       await failedWrites(faulty, store);
@@ -169,10 +178,10 @@ describe("writing", () => {
     assert.equal(store.getValue("api_key"), "v0");
     const fresh = store.putValue("new", "x");
     await assert.rejects(fresh);
-    assert.equal(store.index.has("new"), false);
+    assert.equal(storeInternals(store).index().has("new"), false);
     faulty.failWrites = false;
     await store.putValue("api_key", "v3");
-    assert.equal(store.index.get("api_key")?.recordOffset, encodeRecord("api_key", "v0").length);
+    assert.equal(storeInternals(store).index().get("api_key")?.recordOffset, encodeRecord("api_key", "v0").length);
   }
 
   test("a closed store refuses every operation", async (t) => {
@@ -193,17 +202,17 @@ describe("deleting", () => {
     const deleting = store.deleteValue("api_key");
     const other = store.putValue("other", "kept");
     assert.equal(store.getValue("api_key"), undefined);
-    assert.equal(store.index.has("api_key"), false);
+    assert.equal(storeInternals(store).index().has("api_key"), false);
     await Promise.all([deleting, other]);
     const expected = [encodeRecord("api_key", "sk-old"), encodeDeletion("api_key"), encodeRecord("other", "kept")];
     assert.deepEqual(readFileSync(dataFile(directory)), Buffer.concat(expected));
-    assert.equal(store.appendOffset, Buffer.concat(expected).length);
-    assert.equal(store.supersededCount, 1);
+    assert.equal(storeInternals(store).appendOffset(), Buffer.concat(expected).length);
+    assert.equal(storeInternals(store).supersededCount(), 1);
     await store.closeStore();
     const again = await opened(t, directory);
     assert.equal(again.getValue("api_key"), undefined);
     assert.equal(again.getValue("other"), "kept");
-    assert.equal(again.supersededCount, 1);
+    assert.equal(storeInternals(again).supersededCount(), 1);
   });
 
   test("a failed change goes back to the state before it, unless a later change of the key is still waiting", async () => {
@@ -218,7 +227,7 @@ describe("deleting", () => {
     for (const example of cases.flatMap((one) => [true, false].map((writeNow) => ({ ...one, writeNow, name: `${one.name}, writeNow ${writeNow}` })))) {
       const directory = temporaryDirectory();
       const faulty = new FaultyFileSystem(nodeFileSystem, { writeNow: example.writeNow });
-      initStore(directory, faulty);
+      initStore(directory, faulty, fakeLog());
       const store = await openStore("apiBox");
       await store.putValue("api_key", "v0");
       let writes = 0;
@@ -232,7 +241,7 @@ describe("deleting", () => {
       assert.equal(store.getValue("api_key"), example.after, example.name);
       faulty.failWrite = null;
       await store.closeStore();
-      initStore(directory, nodeFileSystem);
+      initStore(directory, nodeFileSystem, fakeLog());
       const again = await openStore("apiBox");
       assert.equal(again.getValue("api_key"), example.after, `${example.name}, after a new open`);
       await again.closeStore();
@@ -242,7 +251,7 @@ describe("deleting", () => {
   test("a rewrite while a deletion waits keeps the key's record, which a failed deletion needs", async (t) => {
     const faulty = new FaultyFileSystem(nodeFileSystem);
     const directory = temporaryDirectory();
-    initStore(directory, faulty);
+    initStore(directory, faulty, fakeLog());
     const store = await openStore("apiBox");
     t.after(() => store.closeStore());
     await store.putValue("api_key", "v0");
@@ -255,7 +264,7 @@ describe("deleting", () => {
     await assert.rejects(deleting, /Injected fault in write/);
     assert.deepEqual(readFileSync(dataFile(directory)), Buffer.concat([encodeRecord("api_key", "v0"), encodeRecord("other", "y")]));
     assert.equal(store.getValue("api_key"), "v0");
-    assert.equal(store.index.get("api_key")?.recordOffset, 0);
+    assert.equal(storeInternals(store).index().get("api_key")?.recordOffset, 0);
   });
 });
 
@@ -264,15 +273,15 @@ describe("the rewrite", () => {
     const directory = temporaryDirectory();
     const store = await opened(t, directory);
     for (let i = 1; i <= 61; i++) await store.putValue("api_key", `key number ${String(i).padStart(2, "0")}`);
-    assert.equal(store.supersededCount, 60);
+    assert.equal(storeInternals(store).supersededCount(), 60);
     assert.equal(statSync(dataFile(directory)).size, 61 * encodeRecord("api_key", "key number 10").length);
     const sixtySecond = store.putValue("api_key", "key number 62");
     await sixtySecond;
-    assert.equal(store.isRewriting, false);
-    assert.equal(store.supersededCount, 0);
+    assert.equal(storeInternals(store).isRewriting(), false);
+    assert.equal(storeInternals(store).supersededCount(), 0);
     const latest = encodeRecord("api_key", "key number 62");
     assert.deepEqual(readFileSync(dataFile(directory)), Buffer.from(latest));
-    assert.deepEqual({ ...store.index.get("api_key") }, { key: "api_key", value: "key number 62", recordOffset: 0, recordLength: latest.length });
+    assert.deepEqual({ ...storeInternals(store).index().get("api_key") }, { key: "api_key", value: "key number 62", recordOffset: 0, recordLength: latest.length });
     await store.putValue("api_key", "next");
     assert.deepEqual(readFileSync(dataFile(directory)), Buffer.concat([latest, encodeRecord("api_key", "next")]));
   });
@@ -281,7 +290,7 @@ describe("the rewrite", () => {
     const directory = temporaryDirectory();
     writeFileSync(dataFile(directory), Buffer.concat(Array.from({ length: 61 }, (_, i) => encodeRecord("api_key", `v${i}`))));
     const store = await opened(t, directory);
-    assert.equal(store.supersededCount, 60);
+    assert.equal(storeInternals(store).supersededCount(), 60);
     await store.putValue("api_key", "v61");
     assert.deepEqual(readFileSync(dataFile(directory)), Buffer.from(encodeRecord("api_key", "v61")));
   });
@@ -294,7 +303,7 @@ describe("the rewrite", () => {
       await store.putValue(key, value);
     }
     const rewrite = store.rewriteStore();
-    assert.equal(store.isRewriting, true);
+    assert.equal(storeInternals(store).isRewriting(), true);
     const waiting = store.putValue("c", "after");
     await rewrite;
     await waiting;
@@ -306,10 +315,10 @@ describe("the rewrite", () => {
       encodeRecord("c", "after"),
     ]);
     assert.deepEqual(readFileSync(dataFile(directory)), expected);
-    assert.equal(store.supersededCount, 1);
+    assert.equal(storeInternals(store).supersededCount(), 1);
     await store.closeStore();
     const again = await opened(t, directory);
-    assert.deepEqual([...again.index.keys()], ["a", "c", "b", "d"]);
+    assert.deepEqual([...storeInternals(again).index().keys()], ["a", "c", "b", "d"]);
     assert.deepEqual(again.getValue("d"), big);
   });
 
@@ -326,7 +335,7 @@ describe("the rewrite", () => {
     for (const { handlesFollowRenames, expected } of cases) {
       const directory = temporaryDirectory();
       const files = new FaultyFileSystem(nodeFileSystem, { handlesFollowRenames });
-      initStore(directory, files);
+      initStore(directory, files, fakeLog());
       const store = await openStore("apiBox");
       t.after(() => store.closeStore());
       for (let i = 1; i <= 61; i++) await store.putValue("api_key", `v${i}`);
@@ -356,7 +365,7 @@ describe("the data file's size limit", () => {
   const recordSize = encodeRecord("k0", value(0)).length;
 
   async function limited(t: TestContext, directory: string): Promise<NamedStore> {
-    const store = await NamedStore.open(directory, "apibox", nodeFileSystem, () => {}, { maxFileBytes: limit });
+    const store = await NamedStore.open(directory, "apibox", nodeFileSystem, fakeLog(), () => {}, { maxFileBytes: limit });
     t.after(() => store.closeStore());
     return store;
   }
@@ -368,7 +377,7 @@ describe("the data file's size limit", () => {
     for (let i = 0; i < fitting; i++) await store.putValue(`k${i}`, value(i));
     const before = readFileSync(dataFile(directory));
     await assert.rejects(store.putValue("k-over", value(99)), StoreFullError);
-    await assert.rejects(store.putValue("k0", value(99)), /grow past 1000 bytes/);
+    await assert.rejects(store.putValue("k0", value(99).padEnd(200, "v")), /grow past 1000 bytes/);
     assert.equal(store.getValue("k-over"), undefined);
     assert.equal(store.getValue("k0"), value(0));
     assert.deepEqual(readFileSync(dataFile(directory)), before);
@@ -388,9 +397,29 @@ describe("the data file's size limit", () => {
     const refused = outcomes.filter((outcome) => outcome.status === "rejected");
     assert.ok(refused.every((outcome) => (outcome as PromiseRejectedResult).reason instanceof StoreFullError));
     assert.ok(refused.length > 0 && refused.length < 30);
-    const live = new Map([...store.index].map(([key, entry]) => [key, entry.value]));
+    const live = valuesOf(store);
     await store.closeStore();
     const again = await limited(t, directory);
-    assert.deepEqual(new Map([...again.index].map(([key, entry]) => [key, entry.value])), live);
+    assert.deepEqual(valuesOf(again), live);
+  });
+  test("however full the file, a deletion, and a replacement no larger than the value it replaces, are taken; a larger one is refused", async (t) => {
+    // Eight live records, and the file is as full as a value record lets it be: no dead record to rewrite away.
+    const directory = temporaryDirectory();
+    const fitting = Math.floor(limit / recordSize);
+    writeFileSync(dataFile(directory), Buffer.concat(Array.from({ length: fitting }, (_, i) => encodeRecord(`k${i}`, value(i)))));
+    writeFileSync(dataFile(directory), Buffer.concat([readFileSync(dataFile(directory)), encodeRecord("pad", "x".repeat(limit - fitting * recordSize - 25))]));
+    assert.ok(statSync(dataFile(directory)).size > limit - encodeDeletion("k0").length);
+    const store = await limited(t, directory);
+    await assert.rejects(store.putValue("k1", `${value(1)}${"!".repeat(8)}`), StoreFullError);
+    await store.deleteValue("k0");
+    await store.putValue("k1", value(101));
+    await store.putValue("k2", "shorter");
+    await Promise.all([store.deleteValue("k3"), store.putValue("k4", value(104)), store.deleteValue("k5")]);
+    assert.ok(statSync(dataFile(directory)).size <= limit);
+    const live = valuesOf(store);
+    assert.deepEqual([...live.keys()].sort(), ["k1", "k2", "k4", "k6", "k7", "pad"]);
+    await store.closeStore();
+    const again = await limited(t, directory);
+    assert.deepEqual(valuesOf(again), live);
   });
 });

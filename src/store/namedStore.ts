@@ -1,12 +1,12 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
+import { describeError, type Log } from "../platform/log";
 import { copyRecords } from "./copyRecords";
 import { encodeDeletion, encodeRecordBriefly } from "./encoder";
-import type { Log } from "../platform/log";
 import { StoreBrokenError, StoreClosedError, StoreFullError, UnreadableStoreError } from "./errors";
 import { combine, runAll } from "./failures";
-import { type StoreFiles, storeFiles, unreadableFileCandidates } from "./layout";
+import { asideFileCandidates, damagedFileSuffix, type StoreFiles, storeFiles, unreadableFileSuffix } from "./layout";
 import { OperationQueue } from "./queue";
-import { checkRecords, type CheckedRecordSink, decodeRecordValue, recordLengthAt } from "./reader";
+import { checkRecords, type CheckedRecordSink, decodeRecordValue, hasWholeRecordAfter, recordLengthAt } from "./reader";
 import type { StoreKey, StoreValue } from "./values";
 
 export const rewriteMinSuperseded = 60;
@@ -59,6 +59,30 @@ class Entry implements IndexEntry {
   }
 }
 
+/** The store's state as tests look at it, each read when asked for. */
+export interface StoreInternals {
+  /** The live entries, by key, as they are now. */
+  readonly index: () => ReadonlyMap<StoreKey, IndexEntry>;
+  /** How many records of the data file are dead: replaced by a newer record of their key or removed. */
+  readonly supersededCount: () => number;
+  /** The byte offset at which the next record will be appended. */
+  readonly appendOffset: () => number;
+  readonly isRewriting: () => boolean;
+}
+
+const internals = Symbol("internals");
+
+/** The state of `store` that only tests look at. */
+export function storeInternals(store: NamedStore): StoreInternals {
+  return store[internals]();
+}
+
+/** A change at the head of the queue, with its record, that a rewrite is to write in place of the record it replaces. */
+interface PendingChange {
+  readonly change: Change;
+  readonly record: Uint8Array;
+}
+
 /** The removal of a key, while its deletion record is still being written. */
 class Deletion {
   readonly recordOffset = -1;
@@ -83,12 +107,15 @@ type Slot = Entry | number;
 /** What a key's latest change left: a value in the index, or a deletion still being written. */
 type Latest = Slot | Deletion;
 
+/** Where the store reports what it recovered, what it set aside and the rewrites that failed. */
+export type StoreLog = Pick<Log, "line">;
+
 export interface OpenOptions {
   /**
-   * When the data file cannot be decoded: move it aside, never deleting it, tell this log so and
-   * start the store anew. Without it such an open fails with an `UnreadableStoreError`.
+   * When the data file cannot be decoded: move it aside, never deleting it, log so and start the
+   * store anew. Without it such an open fails with an `UnreadableStoreError`.
    */
-  readonly setAsideUnreadable?: Pick<Log, "line">;
+  readonly setAsideUnreadable?: boolean;
   /** The largest data file the store writes; `maxDataFileBytes` unless a test asks for a smaller one. */
   readonly maxFileBytes?: number;
 }
@@ -120,26 +147,32 @@ export class NamedStore {
   private handles: DataHandles | null = null;
   private rewriting: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
-  /** Set when a failed write's remains could not be cut off: writing after them could bring them back. */
-  private broken: StoreBrokenError | null = null;
+  /**
+   * Set when bytes that are no record (a failed write's remains, damage found at the open) could not be
+   * cut off, as writing after them could bring them back, or when a rename left the data file unknown.
+   */
+  private brokenBy: StoreBrokenError | null = null;
 
   private constructor(
     readonly name: string,
     private readonly files: FileSystem,
     private readonly paths: StoreFiles,
     private readonly lock: FileLock,
+    private readonly log: StoreLog,
     private readonly onClose: (store: NamedStore, closed: Promise<void>) => void,
     private readonly maxFileBytes: number,
   ) {}
 
   /**
    * Opens the named store `name` (already lower-cased) in `directory`: takes its lock, settles an
-   * interrupted rewrite, loads the data file and cuts a damaged tail off it.
+   * interrupted rewrite or cut, loads the data file and cuts damage off it. A store whose damage
+   * cannot be cut off (a full disk) still opens with the records before it, taking no writes.
    */
   static async open(
     directory: string,
     name: string,
     files: FileSystem,
+    log: StoreLog,
     onClose: (store: NamedStore, closed: Promise<void>) => void,
     options: OpenOptions = {},
   ): Promise<NamedStore> {
@@ -150,11 +183,11 @@ export class NamedStore {
     const lock = await files.lockFile(paths.lock);
     let handles: DataHandles | null = null;
     try {
-      await settleInterruptedRewrite(files, paths);
+      await settleInterruptedChanges(files, paths, log);
       handles = await openDataHandles(files, paths.data, null);
       const bytes = await files.readWholeFile(paths.data);
       const maxFileBytes = options.maxFileBytes ?? maxDataFileBytes;
-      let store = new NamedStore(name, files, paths, lock, onClose, maxFileBytes);
+      let store = new NamedStore(name, files, paths, lock, log, onClose, maxFileBytes);
       let size = bytes.length;
       let end: number;
       try {
@@ -162,27 +195,31 @@ export class NamedStore {
         store.loaded = bytes;
       } catch (decodeError) {
         const unreadable = new UnreadableStoreError(name, paths.data, decodeError);
-        const log = options.setAsideUnreadable;
-        if (!log) throw unreadable;
+        if (options.setAsideUnreadable !== true) throw unreadable;
         const kept = handles;
         handles = null;
         const errors = await runAll(closeSteps(kept));
         if (errors.length > 0) throw combine(errors[0], errors.slice(1));
-        const aside = await freeAsideName(files, paths.data);
+        const aside = await freeAsideName(files, paths.data, unreadableFileSuffix);
         await files.renameFile(paths.data, aside);
         log.line(`${unreadable.message}. Moved ${paths.data} to ${aside} and started the store anew.`);
         handles = await openDataHandles(files, paths.data, null);
-        store = new NamedStore(name, files, paths, lock, onClose, maxFileBytes);
+        store = new NamedStore(name, files, paths, lock, log, onClose, maxFileBytes);
         size = 0;
         end = 0;
       }
+      store.offset = end;
       if (end < size) {
-        console.log(`Recovering the damaged store ${name}: cutting ${paths.data} back from ${size} to ${end} bytes.`);
         const uncut = handles;
         handles = null;
-        handles = await cutBack(files, paths.data, uncut, end);
+        try {
+          handles = await cutDamage(files, paths.data, uncut, bytes, end, log);
+        } catch (cutError) {
+          // The records before the damage are all in memory; only writing behind the damage is unsafe.
+          store.brokenBy = new StoreBrokenError(name, `could not cut the damage off ${paths.data} at byte ${end}`, cutError);
+          log.line(`${store.brokenBy.message}: ${describeError(cutError)}`);
+        }
       }
-      store.offset = end;
       store.handles = handles;
       return store;
     } catch (error) {
@@ -192,28 +229,26 @@ export class NamedStore {
     }
   }
 
-  /** The live entries, by key, as they are now. */
-  get index(): ReadonlyMap<StoreKey, IndexEntry> {
-    const index = new Map<StoreKey, IndexEntry>();
-    for (const key of this.entries.keys()) {
-      const { value, recordOffset, recordLength } = this.entry(key)!;
-      index.set(key, { key, value, recordOffset, recordLength });
-    }
-    return index;
+  /** Why the store takes no more writes until it is opened again, or null while it takes them. */
+  get broken(): StoreBrokenError | null {
+    return this.brokenBy;
   }
 
-  /** How many records of the data file are dead: replaced by a newer record of their key or removed. */
-  get supersededCount(): number {
-    return this.superseded;
-  }
-
-  /** The byte offset at which the next record will be appended. */
-  get appendOffset(): number {
-    return this.offset;
-  }
-
-  get isRewriting(): boolean {
-    return this.rewriting !== null;
+  /** What tests look at; reached through `storeInternals`, which only the store's test helpers offer. */
+  [internals](): StoreInternals {
+    return {
+      index: () => {
+        const index = new Map<StoreKey, IndexEntry>();
+        for (const key of this.entries.keys()) {
+          const { value, recordOffset, recordLength } = this.entry(key)!;
+          index.set(key, { key, value, recordOffset, recordLength });
+        }
+        return index;
+      },
+      supersededCount: () => this.superseded,
+      appendOffset: () => this.offset,
+      isRewriting: () => this.rewriting !== null,
+    };
   }
 
   /** The value of `key`, or undefined when the key has none. Never touches the disk. */
@@ -230,7 +265,7 @@ export class NamedStore {
    */
   putValue(key: StoreKey, value: StoreValue): Promise<void> {
     if (this.closing) return Promise.reject(new StoreClosedError(this.name));
-    if (this.broken) return Promise.reject(this.broken);
+    if (this.brokenBy) return Promise.reject(this.brokenBy);
     let record: Uint8Array;
     try {
       record = encodeRecordBriefly(key, value);
@@ -246,7 +281,7 @@ export class NamedStore {
    */
   deleteValue(key: StoreKey): Promise<void> {
     if (this.closing) return Promise.reject(new StoreClosedError(this.name));
-    if (this.broken) return Promise.reject(this.broken);
+    if (this.brokenBy) return Promise.reject(this.brokenBy);
     let record: Uint8Array;
     try {
       record = encodeDeletion(key);
@@ -309,10 +344,10 @@ export class NamedStore {
   }
 
   private change(change: Change, record: Uint8Array): Promise<void> {
-    if (this.offset + this.queuedBytes + record.length > this.maxFileBytes && this.bytesAfterRewrite() + record.length > this.maxFileBytes) {
+    const previous = this.latestChange(change.key);
+    if (this.offset + this.queuedBytes + record.length > this.maxFileBytes && this.bytesAfterRewrite(change, previous, record.length) > this.maxFileBytes) {
       return Promise.reject(new StoreFullError(this.name, this.maxFileBytes));
     }
-    const previous = this.latestChange(change.key);
     if (previous instanceof Entry || typeof previous === "number") this.superseded++;
     const appender = this.handles?.appender;
     if (appender?.writeNow && this.queue.idle && this.offset + record.length <= this.maxFileBytes) {
@@ -372,23 +407,29 @@ export class NamedStore {
 
   private async append(change: Change, record: Uint8Array): Promise<void> {
     this.queuedBytes -= record.length;
+    // Past the limit, the change goes into a rewrite instead, in place of the record it replaces: so a
+    // deletion, or a value no larger than the one it replaces, always fits.
+    const rewritten = this.offset + record.length > this.maxFileBytes;
     try {
-      if (this.offset + record.length > this.maxFileBytes && this.superseded > 0) await this.rewrite();
-      if (this.offset + record.length > this.maxFileBytes) throw new StoreFullError(this.name, this.maxFileBytes);
-      const handles = await this.dataHandles();
-      try {
-        await handles.appender.write(record);
-      } catch (error) {
-        throw await this.cutAfter(error, handles);
+      if (rewritten) {
+        await this.rewrite({ change, record });
+      } else {
+        const handles = await this.dataHandles();
+        try {
+          await handles.appender.write(record);
+        } catch (error) {
+          throw await this.cutAfter(error, handles);
+        }
       }
     } catch (error) {
       this.undo(change);
       throw error;
     }
-    if (change instanceof Entry) change.recordOffset = this.offset;
-    else if (this.deletions.get(change.key) === change) this.deletions.delete(change.key);
-    this.offset += change.recordLength;
+    if (this.deletions.get(change.key) === change) this.deletions.delete(change.key);
     this.replaced.delete(change);
+    if (rewritten) return;
+    if (change instanceof Entry) change.recordOffset = this.offset;
+    this.offset += change.recordLength;
   }
 
   /**
@@ -402,8 +443,8 @@ export class NamedStore {
       this.handles = await cutBack(this.files, this.paths.data, handles, this.offset);
       return writeError;
     } catch (cutError) {
-      this.broken = new StoreBrokenError(this.name, cutError);
-      return combine(writeError, [this.broken]);
+      this.brokenBy = new StoreBrokenError(this.name, "could not cut off a failed write", cutError);
+      return combine(writeError, [this.brokenBy]);
     }
   }
 
@@ -428,18 +469,33 @@ export class NamedStore {
     }
   }
 
+  /**
+   * Runs the rewrite that the append made due, if any. The append has landed whatever becomes of it: a
+   * rewrite that fails is logged, and the next append that makes one due tries again.
+   */
   private afterAppend(): Promise<void> | undefined {
     if (this.closing) return undefined;
     const keys = this.entries.size;
     const superseded = this.superseded;
     const due = superseded > rewriteMinSuperseded && (keys === 0 || superseded / keys > rewriteMinRatio);
-    return due ? this.rewriteStore() : undefined;
+    if (!due) return undefined;
+    return this.rewriteStore().catch((error: unknown) => {
+      this.log.line(`The store ${this.name} could not be rewritten; the next write that makes a rewrite due tries again: ${describeError(error)}`);
+    });
   }
 
-  private async rewrite(): Promise<void> {
+  /**
+   * Rewrites the data file to its live records. With `pending`, the change at the head of the queue
+   * goes into the new file too, in place of the record it replaces: the rename then lands it.
+   */
+  private async rewrite(pending: PendingChange | null = null): Promise<void> {
     this.entryForEveryLoaded();
     // Every slot is an entry now.
-    const copies = this.recordsToKeep() as Entry[];
+    const copies = this.recordsToKeep(pending?.change) as Entry[];
+    const added = pending?.change instanceof Entry ? pending.change : null;
+    let size = added ? pending!.record.length : 0;
+    for (const entry of copies) size += entry.recordLength;
+    if (size > this.maxFileBytes) throw new StoreFullError(this.name, this.maxFileBytes);
     const handles = await this.dataHandles();
     const target = await this.files.openFile(this.paths.rewrite, "write");
     // Where handles follow a rename, the rewrite file's handle goes on as the appending one; elsewhere
@@ -453,13 +509,21 @@ export class NamedStore {
     };
     try {
       await copyRecords(handles.reader, target, copies, this.paths.data);
+      if (added) await target.write(pending!.record);
       // Before the rename: once it is on the disk, a power cut must find these bytes there too.
       await target.sync();
       if (!keepTarget) await closeTarget();
       this.handles = null;
       const closeErrors = await runAll(closeSteps(handles));
       if (closeErrors.length > 0) throw combine(closeErrors[0], closeErrors.slice(1));
-      await this.files.renameFile(this.paths.rewrite, this.paths.data);
+      try {
+        await this.files.renameFile(this.paths.rewrite, this.paths.data);
+      } catch (renameError) {
+        // A platform that deletes the data file before it renames may have left only the rewrite
+        // file, which the next open takes as the data file; an append now would make a new one.
+        this.brokenBy = new StoreBrokenError(this.name, `could not put ${this.paths.rewrite} in the place of ${this.paths.data}`, renameError);
+        throw renameError;
+      }
     } catch (error) {
       throw combine(error, await runAll([closeTarget]));
     }
@@ -468,22 +532,32 @@ export class NamedStore {
       entry.recordOffset = at;
       at += entry.recordLength;
     }
+    if (added) {
+      added.recordOffset = at;
+      at += added.recordLength;
+    }
     this.offset = at;
     // Records kept for a key whose newer write is still waiting are dead as soon as that write lands.
     let superseded = 0;
-    for (const entry of copies) if (this.entries.get(entry.key) !== entry) superseded++;
+    for (const entry of added ? [...copies, added] : copies) if (this.entries.get(entry.key) !== entry) superseded++;
     this.superseded = superseded;
-    if (keepTarget) {
-      // Now on the data file and at its end.
-      try {
-        this.handles = { reader: await this.files.openFile(this.paths.data, "read"), appender: target };
-      } catch (error) {
-        throw combine(error, await runAll([closeTarget]));
+    // The new file is in place: what follows only makes handles on it, and a failure there is the next
+    // file operation's to meet when it opens them again.
+    try {
+      if (keepTarget) {
+        // Now on the data file and at its end.
+        try {
+          this.handles = { reader: await this.files.openFile(this.paths.data, "read"), appender: target };
+        } catch (error) {
+          throw combine(error, await runAll([closeTarget]));
+        }
+      } else {
+        this.handles = await openDataHandles(this.files, this.paths.data, this.offset);
       }
-    } else {
-      this.handles = await openDataHandles(this.files, this.paths.data, this.offset);
+      await this.files.syncDirectory(this.paths.directory);
+    } catch (error) {
+      this.log.line(`The store ${this.name} was rewritten, but its data file could not be opened again or its directory flushed: ${describeError(error)}`);
     }
-    await this.files.syncDirectory(this.paths.directory);
   }
 
   /**
@@ -501,24 +575,34 @@ export class NamedStore {
     this.loaded = null;
   }
 
-  /** An upper bound of the data file's size after a rewrite and the appends waiting now. */
-  private bytesAfterRewrite(): number {
-    let total = this.queuedBytes;
-    for (const slot of this.recordsToKeep()) total += typeof slot === "number" ? recordLengthAt(this.loaded!, slot) : slot.recordLength;
+  /**
+   * An upper bound of the data file's size after the appends waiting now and `change`, with the file
+   * rewritten as far as that takes: `change` in place of `previous`, the key's latest change before it,
+   * when that one is in the file.
+   */
+  private bytesAfterRewrite(change: Change, previous: Latest | undefined, recordLength: number): number {
+    let total = this.queuedBytes + (change instanceof Entry ? recordLength : 0);
+    for (const slot of this.recordsToKeep()) total += this.lengthOf(slot);
+    if (typeof previous === "number" || (previous instanceof Entry && previous.recordOffset >= 0)) total -= this.lengthOf(previous);
     return total;
+  }
+
+  private lengthOf(slot: Slot): number {
+    return typeof slot === "number" ? recordLengthAt(this.loaded!, slot) : slot.recordLength;
   }
 
   /**
    * The records of the live entries, by offset. For a key whose newest write is still waiting, that is
    * the record it replaced: should the write fail, the key goes back to that record, so it must survive.
-   * A waiting deletion keeps its key's record for the same reason.
+   * A waiting deletion keeps its key's record for the same reason. The record that `pending` replaces
+   * is left out: a rewrite with that change puts it in its place.
    */
-  private recordsToKeep(): Slot[] {
+  private recordsToKeep(pending?: Change): Slot[] {
     const kept: Slot[] = [];
     const keep = (latest: Latest) => {
       let stored: Latest | undefined = latest;
-      while (stored !== undefined && typeof stored !== "number" && stored.recordOffset < 0) stored = this.replaced.get(stored);
-      if (stored !== undefined && !(stored instanceof Deletion)) kept.push(stored);
+      while (stored !== undefined && stored !== pending && typeof stored !== "number" && stored.recordOffset < 0) stored = this.replaced.get(stored);
+      if (stored !== undefined && stored !== pending && !(stored instanceof Deletion)) kept.push(stored);
     };
     for (const latest of this.entries.values()) keep(latest);
     for (const latest of this.deletions.values()) keep(latest);
@@ -526,7 +610,7 @@ export class NamedStore {
   }
 
   private async dataHandles(): Promise<DataHandles> {
-    if (this.broken) throw this.broken;
+    if (this.brokenBy) throw this.brokenBy;
     this.handles ??= await openDataHandles(this.files, this.paths.data, this.offset);
     return this.handles;
   }
@@ -572,20 +656,64 @@ function closeSteps(handles: DataHandles): (() => Promise<void>)[] {
   return [() => handles.reader.close(), () => handles.appender.close()];
 }
 
-/** The first name beside the data file that an unreadable data file can move to without replacing anything. */
-async function freeAsideName(files: FileSystem, dataFile: string): Promise<string> {
-  for (const candidate of unreadableFileCandidates(dataFile)) {
+/** The first name beside the data file, ending in `suffix`, that a copy of it can take without replacing anything. */
+async function freeAsideName(files: FileSystem, dataFile: string, suffix: string): Promise<string> {
+  for (const candidate of asideFileCandidates(dataFile, suffix)) {
     if (!(await files.fileExists(candidate))) return candidate;
   }
   throw new Error(`Every name for setting ${dataFile} aside is taken`);
 }
 
-async function settleInterruptedRewrite(files: FileSystem, paths: StoreFiles): Promise<void> {
-  if (!(await files.fileExists(paths.rewrite))) return;
-  if (await files.fileExists(paths.data)) {
-    await files.deleteFile(paths.rewrite);
-  } else {
-    console.log("Restoring compacted file.");
-    await files.renameFile(paths.rewrite, paths.data);
+/**
+ * Cuts the damage at `end` off the data file, which holds `bytes`. When whole records lie behind the
+ * damage, it is no torn tail but damage in the middle: the file as it was is kept first, beside the
+ * store, under a name never used before. Takes over `handles`, as `cutBack` does.
+ */
+async function cutDamage(files: FileSystem, path: string, handles: DataHandles, bytes: Uint8Array, end: number, log: StoreLog): Promise<DataHandles> {
+  if (hasWholeRecordAfter(bytes, end)) {
+    try {
+      const copy = await freeAsideName(files, path, damagedFileSuffix);
+      await writeWholeFile(files, copy, bytes);
+      log.line(`Whole records lie behind the damage at byte ${end} of ${path}: kept it as it was in ${copy}.`);
+    } catch (error) {
+      throw combine(error, await runAll(closeSteps(handles)));
+    }
   }
+  log.line(`Recovering the damaged store: cutting ${path} back from ${bytes.length} to ${end} bytes.`);
+  return cutBack(files, path, handles, end);
+}
+
+async function writeWholeFile(files: FileSystem, path: string, bytes: Uint8Array): Promise<void> {
+  const target = await files.openFile(path, "write");
+  try {
+    await target.write(bytes);
+    await target.sync();
+  } catch (error) {
+    throw combine(error, await runAll([() => target.close()]));
+  }
+  await target.close();
+}
+
+/**
+ * Settles the files a rewrite or a cut left when it was interrupted, or failed. Without a data file,
+ * the cut's file wins: it is the newest whole file, and a rewrite file beside it may be a failed one's
+ * part. Beside a data file, both are leftovers.
+ */
+async function settleInterruptedChanges(files: FileSystem, paths: StoreFiles, log: StoreLog): Promise<void> {
+  const cut = await files.fileExists(paths.cut);
+  const rewrite = await files.fileExists(paths.rewrite);
+  if (!cut && !rewrite) return;
+  if (!(await files.fileExists(paths.data))) {
+    if (cut) {
+      log.line(`Restoring the cut file ${paths.cut}.`);
+      await files.renameFile(paths.cut, paths.data);
+    } else {
+      log.line("Restoring compacted file.");
+      await files.renameFile(paths.rewrite, paths.data);
+      return;
+    }
+  } else if (cut) {
+    await files.deleteFile(paths.cut);
+  }
+  if (rewrite) await files.deleteFile(paths.rewrite);
 }

@@ -7,6 +7,7 @@ import { after, before, describe, test } from "node:test";
 import { buildSync } from "esbuild";
 import { FileLockedError } from "../platform/files";
 import { lockOpenedFile, nodeFileSystem } from "../platform/files/node";
+import { fakeLog } from "../platform/log/fake";
 import { dataFileExtension } from "./layout";
 import { temporaryDirectory } from "./testing/directories";
 import { initStore, openStore } from "./registry";
@@ -66,11 +67,11 @@ function startChild(...args: string[]): Child {
 }
 
 describe("other processes", () => {
-  after(() => initStore(tmpdir(), nodeFileSystem));
+  after(() => initStore(tmpdir(), nodeFileSystem, fakeLog()));
 
   test("a second process opening an open store fails at once, and leaves the holder's files alone", async () => {
     const directory = temporaryDirectory();
-    initStore(directory, nodeFileSystem);
+    initStore(directory, nodeFileSystem, fakeLog());
     const store = await openStore("apiBox");
     const rewriteFile = `${directory}/apibox${dataFileExtension}c`;
     writeFileSync(rewriteFile, "");
@@ -87,7 +88,7 @@ describe("other processes", () => {
     const directory = temporaryDirectory();
     const holder = startChild(directory, "hold");
     assert.equal(await holder.nextLine(), "ready undefined");
-    initStore(directory, nodeFileSystem);
+    initStore(directory, nodeFileSystem, fakeLog());
     await assert.rejects(openStore("apiBox"), FileLockedError);
     holder.process.kill("SIGKILL");
     await holder.exited;
@@ -108,7 +109,7 @@ describe("other processes", () => {
 
   test("a writer killed at random moments never loses an acknowledged value", async () => {
     const directory = temporaryDirectory();
-    initStore(directory, nodeFileSystem);
+    initStore(directory, nodeFileSystem, fakeLog());
     let known = 0;
     for (let run = 0; run < 100; run++) {
       const writer = startChild(directory, "write", String(known + 1));

@@ -75,6 +75,21 @@ export function checkRecords(bytes: Uint8Array, sink: CheckedRecordSink): number
   return start;
 }
 
+/**
+ * Whether a whole record, one whose length fits the file and whose checksum holds, starts at some
+ * offset after `damage`: then the damage is no torn tail. Looks at every offset, so only for damage.
+ */
+export function hasWholeRecordAfter(bytes: Uint8Array, damage: number): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let start = damage + 1; start + frameSize <= bytes.length; start++) {
+    const length = view.getUint32(start, true);
+    if (length < frameSize || length > bytes.length - start) continue;
+    const checksumAt = start + length - checksumSize;
+    if (crc32(bytes, start, checksumAt, view) === view.getUint32(checksumAt, true)) return true;
+  }
+  return false;
+}
+
 /** The length of the record at `offset`, read from its length field. */
 export function recordLengthAt(bytes: Uint8Array, offset: number): number {
   return (bytes[offset]! | (bytes[offset + 1]! << 8) | (bytes[offset + 2]! << 16) | (bytes[offset + 3]! << 24)) >>> 0;

@@ -1,25 +1,29 @@
 import type { FileSystem } from "../platform/files";
-import type { Log } from "../platform/log";
+import { describeError } from "../platform/log";
 import { hasLoneSurrogate } from "../text/utf8";
 import { InvalidStoreNameError, StoreNotInitialisedError, UnreadableStoreError } from "./errors";
-import { NamedStore, type OpenOptions } from "./namedStore";
+import { NamedStore, type OpenOptions, type StoreLog } from "./namedStore";
 
-/** Where the named stores live: set by initStore, read by every open. */
-let location: { readonly directory: string; readonly files: FileSystem } | null = null;
+/** Where the named stores live and where they report: set by initStore, read by every open. */
+let location: { readonly directory: string; readonly files: FileSystem; readonly log: StoreLog } | null = null;
 const openStores = new Map<string, NamedStore>();
 const openings = new Map<string, Promise<NamedStore>>();
 /** Closes still running; a new open of the name waits for them, since until then the old one holds the lock. */
 const closings = new Map<string, Promise<void>>();
 
-/** Sets the directory that holds the named stores, and the file system they live on. Touches no file. */
-export function initStore(path: string, files: FileSystem): void {
-  location = { directory: path.endsWith("/") ? path.slice(0, -1) : path, files };
+/**
+ * Sets the directory that holds the named stores, the file system they live on and the log they
+ * report to: what an open recovered or set aside, and rewrites that failed. Touches no file.
+ */
+export function initStore(path: string, files: FileSystem, log: StoreLog): void {
+  location = { directory: path.endsWith("/") ? path.slice(0, -1) : path, files, log };
 }
 
 /**
  * Gives the open named store of that name, opening it first when needed. Names are lower-cased, so any
  * mix of capital and small letters names the same store; opens of a name already being opened wait for
- * that open and share its result.
+ * that open and share its result. A store that takes no more writes (see `StoreBrokenError`) is closed
+ * and opened again, which may cut what it could not.
  */
 export function openStore(name: string): Promise<NamedStore> {
   return openNamed(name, {});
@@ -28,15 +32,15 @@ export function openStore(name: string): Promise<NamedStore> {
 /**
  * Opens the named store to save a new value in it, as `openStore` does, except when its data file
  * cannot be decoded: then that file is moved aside to a name ending in ".unreadable", never deleted,
- * `log` is told, and the store starts anew, empty. For the places that replace what the store held,
+ * the log is told, and the store starts anew, empty. For the places that replace what the store held,
  * like saving a newly typed key; a plain `openStore` keeps refusing such a store.
  */
-export async function openStoreReplacingUnreadable(name: string, log: Pick<Log, "line">): Promise<NamedStore> {
+export async function openStoreReplacingUnreadable(name: string): Promise<NamedStore> {
   try {
     return await openStore(name);
   } catch (error) {
     if (!(error instanceof UnreadableStoreError)) throw error;
-    return openNamed(name, { setAsideUnreadable: log });
+    return openNamed(name, { setAsideUnreadable: true });
   }
 }
 
@@ -45,13 +49,15 @@ function openNamed(name: string, options: OpenOptions): Promise<NamedStore> {
   if (problem !== null) return Promise.reject(new InvalidStoreNameError(name, problem));
   const lowerCased = name.toLowerCase();
   const open = openStores.get(lowerCased);
-  if (open) return Promise.resolve(open);
+  if (open && open.broken === null) return Promise.resolve(open);
   const inProgress = openings.get(lowerCased);
   if (inProgress) return inProgress;
   if (location === null) return Promise.reject(new StoreNotInitialisedError());
-  const { directory, files } = location;
+  const { directory, files, log } = location;
+  // Its close unregisters it, and the open below waits for the close to be over.
+  if (open) open.closeStore().catch((error: unknown) => log.line(`The store ${lowerCased} could not be closed to be opened again: ${describeError(error)}`));
   const closed = closings.get(lowerCased) ?? Promise.resolve();
-  const opening = closed.then(() => NamedStore.open(directory, lowerCased, files, unregister, options)).then(
+  const opening = closed.then(() => NamedStore.open(directory, lowerCased, files, log, unregister, options)).then(
     (store) => {
       openings.delete(lowerCased);
       openStores.set(lowerCased, store);

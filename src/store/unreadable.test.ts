@@ -19,26 +19,26 @@ function recordOfAnUnknownKind(): Uint8Array {
   return record;
 }
 
-test("a data file that cannot be decoded is refused by openStore, and set aside, never deleted, to save a new value", async (t) => {
+test("a data file that cannot be decoded is refused by openStore, and set aside, never deleted, to save a new value", async () => {
   const directory = temporaryDirectory();
   const dataFile = `${directory}/apibox${dataFileExtension}`;
   const unreadable = Buffer.concat([encodeRecord("api_key", "sk-old-secret-key"), recordOfAnUnknownKind()]);
   writeFileSync(dataFile, unreadable);
   writeFileSync(`${dataFile}.unreadable`, "set aside before");
-  initStore(directory, nodeFileSystem);
+  const log = fakeLog();
+  initStore(directory, nodeFileSystem, log);
 
   await assert.rejects(openStore("apiBox"), UnreadableStoreError);
   await assert.rejects(openStore("apiBox"), UnreadableStoreError);
   assert.deepEqual(readFileSync(dataFile), unreadable);
+  assert.deepEqual(log.lines, []);
 
-  const log = fakeLog();
-  const consoleLines = t.mock.method(console, "log", () => {});
-  const store = await openStoreReplacingUnreadable("apiBox", log);
-  consoleLines.mock.restore();
-  assert.deepEqual(consoleLines.mock.calls, [], "a set-aside file is not damage to recover from");
+  const store = await openStoreReplacingUnreadable("apiBox");
+  // One line, of the set-aside: a set-aside file is not damage to recover from.
+  assert.equal(log.lines.length, 1);
   assert.equal(store.getValue("api_key"), undefined);
   await store.putValue("api_key", "sk-new-key");
-  assert.equal(await openStoreReplacingUnreadable("apiBox", log), store);
+  assert.equal(await openStoreReplacingUnreadable("apiBox"), store);
   assert.equal(await openStore("apiBox"), store);
   await store.closeStore();
 
@@ -56,7 +56,7 @@ test("a data file that cannot be decoded is refused by openStore, and set aside,
 test("a store that fails to open for any other reason is not set aside", async () => {
   const directory = temporaryDirectory();
   writeFileSync(`${directory}/in-the-way`, "");
-  initStore(`${directory}/in-the-way`, nodeFileSystem);
-  await assert.rejects(openStoreReplacingUnreadable("apiBox", fakeLog()), (error: unknown) => !(error instanceof UnreadableStoreError));
+  initStore(`${directory}/in-the-way`, nodeFileSystem, fakeLog());
+  await assert.rejects(openStoreReplacingUnreadable("apiBox"), (error: unknown) => !(error instanceof UnreadableStoreError));
   assert.deepEqual(readdirSync(directory), ["in-the-way"]);
 });

@@ -6,6 +6,7 @@ import { Text } from "react-native";
 import { promptStyleSuffix } from "../network/services";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { HttpExchange, HttpRequest, HttpResponse } from "../platform/http";
+import type { Platform } from "../platform/platform";
 import { AppProvider } from "../ui/AppProvider";
 import { useScreens } from "../ui/ScreenStack";
 import { lightTheme, primaryShades } from "../ui/theme";
@@ -65,7 +66,12 @@ function Launcher({ screenUnderTest }: { screenUnderTest: ReactElement }) {
 /** Renders `element` pushed over a first screen, so it has a back control and can be closed. */
 export function openScreen(element: ReactElement, overrides: Partial<FakePlatform> = {}): FakePlatform {
   const platform = createFakePlatform(overrides);
+  openScreenOn(element, platform);
+  return platform;
+}
+
+/** As `openScreen`, on a platform of the test's own making, such as one without an ads service. */
+export function openScreenOn(element: ReactElement, platform: Platform): void {
   render(<AppProvider platform={platform} theme={lightTheme(primaryShades())} first={<Launcher screenUnderTest={element} />} />);
   fireEvent.press(screen.getByText("open the screen under test"));
-  return platform;
 }

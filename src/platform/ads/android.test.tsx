@@ -27,7 +27,10 @@ jest.mock("react-native-google-mobile-ads", () => {
     BannerAdSize: { BANNER: "BANNER" },
     NativeError,
     shown,
-    BannerAd: (props: object) => {
+    // As the library's banner does, it refuses a missing unit id and a size it does not know.
+    BannerAd: (props: { unitId?: string; size?: string }) => {
+      if (!props.unitId) throw new Error("BannerAd: 'unitId' expected a valid string unit ID.");
+      if (props.size !== "BANNER") throw new Error("BannerAd: 'size(s)' expected a valid BannerAdSize or custom size string.");
       shown.push(props);
       return createElement(View, { testID: "native banner" });
     },

@@ -1,13 +1,10 @@
 import { Directory, File, type FileHandle as ExpoFileHandle, FileMode } from "expo-file-system";
-import type { FileHandle, FileLock, FileSystem } from "./index";
+import { cutFileSuffix, type FileHandle, type FileLock, type FileSystem } from "./index";
 
 /** Paths are plain absolute paths; expo-file-system takes file URIs. */
 function uri(path: string): string {
   return `file://${encodeURI(path)}`;
 }
-
-/** Beside a file being cut: its kept prefix, until it replaces the file. */
-const cutFileSuffix = ".cut";
 
 /**
  * The app's own files through expo-file-system. Its handle calls are synchronous native calls on the
@@ -83,8 +80,10 @@ class AndroidFileHandle implements FileHandle {
   /**
    * expo-file-system's handles cannot truncate. Emptying the file and writing the kept prefix back
    * would leave it empty if the app died between the two, so the prefix goes to a file of its own,
-   * which then takes the data file's place in one rename. This handle then works on the new file; any
-   * other handle on the path still sees the old one.
+   * `<path>.cut`, which then takes the file's place. The module's move over an existing file deletes
+   * it first and renames after, so a death between the two leaves only the `.cut` file: whoever opens
+   * the file next must take that in its place. This handle then works on the new file; any other
+   * handle on the path still sees the old one.
    */
   async truncate(length: number): Promise<void> {
     const position = this.handle.offset;

@@ -8,7 +8,10 @@ export interface FileSystem {
   createDirectory(path: string): Promise<void>;
   fileExists(path: string): Promise<boolean>;
   deleteFile(path: string): Promise<void>;
-  /** Renames `from` to `to`, replacing `to` when it exists. */
+  /**
+   * Renames `from` to `to`, replacing `to` when it exists. Not every platform replaces in one step:
+   * Android's deletes `to` first, so a death in between leaves only `from`.
+   */
   renameFile(from: string, to: string): Promise<void>;
   readWholeFile(path: string): Promise<Uint8Array>;
   /**
@@ -32,6 +35,22 @@ export interface FileSystem {
    * renamed; where it does not, a handle is opened anew at the new name.
    */
   readonly handlesFollowRenames: boolean;
+}
+
+/**
+ * Beside a file that a platform cuts by putting a new file in its place: the kept prefix, until it
+ * takes the file's place. An open of the file finds it there only after a cut that was interrupted.
+ */
+export const cutFileSuffix = ".cut";
+
+/** Whether `error`, or any error it was caused by or combines, says that the disk is full. */
+export function isOutOfSpace(error: unknown): boolean {
+  if (error instanceof AggregateError && error.errors.some(isOutOfSpace)) return true;
+  if (!(error instanceof Error)) return false;
+  // Node and the Android module say so in their own words; a browser's file system names a quota.
+  if ((error as { readonly code?: unknown }).code === "ENOSPC" || /ENOSPC|No space left on device/.test(error.message)) return true;
+  if (error.name === "QuotaExceededError") return true;
+  return error.cause !== undefined && isOutOfSpace(error.cause);
 }
 
 export type FileOpenMode = "read" | "write" | "append";

@@ -4,8 +4,10 @@ import { Platform } from "react-native";
 import { androidImageSaver } from "./android";
 
 // The media store and the downloads run on an Android device only; these stand in for them and
-// keep what the saver did with them.
-const mockCacheFiles = new Map<string, string>();
+// keep what the saver did with them. As the modules do, a write decodes base64 only when asked to,
+// and a download refuses to replace a file unless it is told it may.
+const mockCacheFiles = new Map<string, Buffer>();
+const mockAddedPictures: Buffer[] = [];
 
 jest.mock("expo-file-system", () => {
   class FakeFile {
@@ -16,15 +18,17 @@ jest.mock("expo-file-system", () => {
     get exists(): boolean {
       return mockCacheFiles.has(this.uri);
     }
-    write(content: string): void {
-      mockCacheFiles.set(this.uri, content);
+    write(content: string | Uint8Array, options: { encoding?: "utf8" | "base64" } = {}): void {
+      const bytes = typeof content !== "string" ? Buffer.from(content) : Buffer.from(content, options.encoding === "base64" ? "base64" : "utf8");
+      mockCacheFiles.set(this.uri, bytes);
     }
     delete(): void {
-      mockCacheFiles.delete(this.uri);
+      if (!mockCacheFiles.delete(this.uri)) throw new Error(`Unable to delete file or directory: uri '${this.uri}' does not exist`);
     }
-    static downloadFileAsync = jest.fn(async (url: string, file: FakeFile) => {
+    static downloadFileAsync = jest.fn(async (url: string, file: FakeFile, options: { idempotent?: boolean } = {}) => {
+      if (options.idempotent !== true && file.exists) throw new Error("Destination already exists");
       if (url.includes("expired")) throw new Error("UnableToDownload: 403");
-      mockCacheFiles.set(file.uri, `bytes of ${url}`);
+      mockCacheFiles.set(file.uri, Buffer.from(`bytes of ${url}`));
       return file;
     });
   }
@@ -35,7 +39,9 @@ jest.mock("expo-media-library", () => ({
   requestPermissionsAsync: jest.fn(),
   Asset: {
     create: jest.fn(async (uri: string) => {
-      if (!mockCacheFiles.has(uri)) throw new Error(`no file at ${uri}`);
+      const bytes = mockCacheFiles.get(uri);
+      if (bytes === undefined) throw new Error(`no file at ${uri}`);
+      mockAddedPictures.push(bytes);
       return { getFilename: async () => uri.slice(uri.lastIndexOf("/") + 1) };
     }),
   },
@@ -50,6 +56,7 @@ function onAndroidVersion(version: number): void {
 
 beforeEach(() => {
   mockCacheFiles.clear();
+  mockAddedPictures.length = 0;
   jest.clearAllMocks();
   onAndroidVersion(34);
 });
@@ -68,6 +75,7 @@ describe("the Android image saver", () => {
   it("writes the bytes of a data: address rather than downloading it", async () => {
     await androidImageSaver.save("data:image/png;base64,iVBORw0KGgo=");
     expect(File.downloadFileAsync).not.toHaveBeenCalled();
+    expect(mockAddedPictures).toEqual([Buffer.from("iVBORw0KGgo=", "base64")]);
   });
 
   it.each([

@@ -1,17 +1,25 @@
 import type { FileHandle, FileLock, FileSystem } from "../../platform/files";
 
 export class InjectedFault extends Error {
-  constructor(readonly operation: string) {
-    super(`Injected fault in ${operation}`);
+  /** "ENOSPC" for a fault that stands for a full disk, as Node's file system names it. */
+  readonly code: string | undefined;
+
+  constructor(
+    readonly operation: string,
+    outOfSpace = false,
+  ) {
+    super(`Injected fault in ${operation}${outOfSpace ? ": no space left on device" : ""}`);
     this.name = "InjectedFault";
+    this.code = outOfSpace ? "ENOSPC" : undefined;
   }
 }
 
 /**
  * Wraps a file system and fails chosen operations before they reach it: the `failAt`-th operation
- * counted from 1, every write while `failWrites` is set or that `failWrite` picks, and every truncate
- * while `failTruncates` is. `tearNextWrite` makes the next write a torn one, as a full disk does: only
- * that many of its bytes land, then it fails. `abandon` closes whatever is still open underneath and
+ * counted from 1, every write while `failWrites` is set or that `failWrite` picks, every truncate
+ * while `failTruncates` is, and the opening of every file that `failOpening` picks; while
+ * `outOfSpace` is set, each such fault is that of a full disk. `tearNextWrite` makes the next write a
+ * torn one: only that many of its bytes land, then it fails. `abandon` closes whatever is still open underneath and
  * lets its locks go, as the death of the process would.
  */
 export class FaultyFileSystem implements FileSystem {
@@ -25,6 +33,10 @@ export class FaultyFileSystem implements FileSystem {
   failTruncates = false;
   /** Chooses writes to fail by their bytes, or by counting them. */
   failWrite: ((bytes: Uint8Array) => boolean) | null = null;
+  /** Chooses files whose opening fails, by their path. */
+  failOpening: ((path: string) => boolean) | null = null;
+  /** Makes every fault one of a full disk. */
+  outOfSpace = false;
   fired: InjectedFault | null = null;
   private readonly handles = new Set<FileHandle>();
   private readonly locks = new Set<FileLock>();
@@ -67,7 +79,7 @@ export class FaultyFileSystem implements FileSystem {
           }),
       };
       return wrapped;
-    });
+    }, this.failOpening?.(path) ?? false);
 
   syncDirectory = (path: string) => this.step("syncDirectory", () => this.inner.syncDirectory(path));
 
@@ -96,7 +108,7 @@ export class FaultyFileSystem implements FileSystem {
     if (kept === null) return handle.write(bytes);
     this.tearNextWrite = null;
     await handle.write(bytes.subarray(0, kept));
-    const fault = new InjectedFault("torn write");
+    const fault = new InjectedFault("torn write", this.outOfSpace);
     this.fired ??= fault;
     throw fault;
   }
@@ -113,7 +125,7 @@ export class FaultyFileSystem implements FileSystem {
     if (kept === null) return handle.writeNow!(bytes);
     this.tearNextWrite = null;
     handle.writeNow!(bytes.subarray(0, kept));
-    const torn = new InjectedFault("torn write");
+    const torn = new InjectedFault("torn write", this.outOfSpace);
     this.fired ??= torn;
     throw torn;
   }
@@ -128,7 +140,7 @@ export class FaultyFileSystem implements FileSystem {
     this.operations++;
     this.trace.push(operation);
     if (!fail && this.operations !== this.failAt) return null;
-    const fault = new InjectedFault(operation);
+    const fault = new InjectedFault(operation, this.outOfSpace);
     this.fired ??= fault;
     return fault;
   }

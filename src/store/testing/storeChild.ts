@@ -8,7 +8,7 @@ const [directory, mode, first] = process.argv.slice(2);
 const say = (line: string) => writeSync(1, `${line}\n`);
 
 async function main(): Promise<void> {
-  initStore(directory!, nodeFileSystem);
+  initStore(directory!, nodeFileSystem, { line: (text) => writeSync(2, `${text}\n`) });
   if (mode === "open") {
     try {
       await openStore("apiBox");

@@ -1,8 +1,10 @@
 import type { FileSystem } from "../../platform/files";
+import { fakeLog } from "../../platform/log/fake";
 import { encodeRecord } from "../encoder";
 import { initStore, openStore } from "../registry";
 import type { StoreKey, StoreValue } from "../values";
 import { FaultyFileSystem, InjectedFault } from "./faultyFileSystem";
+import { valuesOf } from "./internals";
 
 /** The bytes of a value record's header before its byte array: length, text key "blob", kind, size. */
 const blobHeaderLength = 4 + 1 + 1 + "blob".length + 1 + 4;
@@ -16,7 +18,7 @@ const blobHeaderLength = 4 + 1 + 1 + "blob".length + 1 + 4;
  */
 export async function tornAppendCase(files: FileSystem, directory: string): Promise<ReadonlyMap<StoreKey, StoreValue>> {
   const faulty = new FaultyFileSystem(files);
-  initStore(directory, faulty);
+  initStore(directory, faulty, fakeLog());
   const store = await openStore("apiBox");
   await store.putValue("api_key", "sk-good-1");
   const goodLength = encodeRecord("api_key", "sk-good-2").length;
@@ -32,9 +34,9 @@ export async function tornAppendCase(files: FileSystem, directory: string): Prom
   await store.putValue("api_key", "sk-good-2");
   await store.closeStore();
 
-  initStore(directory, files);
+  initStore(directory, files, fakeLog());
   const reopened = await openStore("apiBox");
-  const values = new Map([...reopened.index].map(([key, entry]) => [key, entry.value]));
+  const values = valuesOf(reopened);
   await reopened.closeStore();
   return values;
 }
