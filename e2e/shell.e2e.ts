@@ -42,7 +42,7 @@ test("the page says what it is to search engines and home screens, and serves a 
   }
 });
 
-test("the prompt screen's code loads when it is first opened, and a failed load is told and can be tried again", async () => {
+test("the later screens' code loads when they are first opened, and a failed load is told and can be tried again", async () => {
   const app = await openApp();
   try {
     const { page } = app;
@@ -52,7 +52,13 @@ test("the prompt screen's code loads when it is first opened, and a failed load 
     });
     await page.getByRole("button", { name: "Try it, FOR FREE" }).waitFor();
     await page.waitForLoadState("networkidle");
-    assert.deepEqual(scripts, [], "the key form asked for more code once shown");
+    // Texts that only the prompt screen and the key screen show are in none of the scripts loaded so far.
+    const loaded = await page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name).filter((url) => url.endsWith(".js")));
+    assert.ok(loaded.length > 0);
+    for (const url of loaded) {
+      const code = await (await page.request.get(url)).text();
+      for (const text of ["please wait while the image cooks up!!!", "Remove saved key"]) assert.ok(!code.includes(text), `${url} holds "${text}"`);
+    }
 
     await page.route(/\/prompt-[0-9a-f]+\.js$/, (route) => route.abort("internetdisconnected"));
     await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
@@ -63,6 +69,9 @@ test("the prompt screen's code loads when it is first opened, and a failed load 
     await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
     await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
     assert.equal(scripts.filter((path) => /\/prompt-[0-9a-f]+\.js$/.test(path)).length, 2);
+    await page.getByRole("button", { name: "Change key" }).click();
+    await page.getByRole("button", { name: "Remove saved key" }).waitFor();
+    assert.equal(scripts.length, 3, "the key screen came in a chunk of its own");
   } finally {
     await app.close();
   }
