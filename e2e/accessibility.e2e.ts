@@ -92,7 +92,7 @@ describe("the app with the keyboard and a screen reader", () => {
     await focusComesTo(page, "Try it, FOR FREE");
   });
 
-  it("names the step pictures, the key field, the progress ring with its value and the lookup indicator", async () => {
+  it("names the step pictures, the key field and the progress ring with its value", async () => {
     const app = await session.open();
     const { page } = app;
     await page.getByRole("button", { name: "Start" }).waitFor();
@@ -115,10 +115,10 @@ describe("the app with the keyboard and a screen reader", () => {
     assert.equal(label, `Loading picture, ${value}%`);
     await page.getByRole("img", { name: "Generated picture" }).waitFor();
 
-    // With a stored key the first screen only looks it up, and stays so beneath the prompt screen.
+    // With a stored key the prompt screen is the first: no back control, no lookup left beneath it.
     await page.reload();
     await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
-    await page.goBack();
-    await page.getByRole("progressbar", { name: "Looking for a saved key" }).waitFor();
+    assert.equal(await page.getByRole("button", { name: "Back" }).count(), 0);
+    assert.equal(await page.getByRole("progressbar", { name: "Looking for a saved key" }).count(), 0);
   });
 });

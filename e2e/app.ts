@@ -68,11 +68,11 @@ export interface AppSession {
 }
 
 /** Starts the local image service before a file's tests and closes each test's app after it. */
-export function appSession({ chunkDelayMs }: { readonly chunkDelayMs: number }): AppSession {
+export function appSession(options: { readonly chunkDelayMs: number; readonly generationDelayMs?: number }): AppSession {
   let service: ImageService | null = null;
   let app: OpenedApp | null = null;
   before(async () => {
-    service = await startImageService({ port: imageServicePort(), chunkDelayMs });
+    service = await startImageService({ port: imageServicePort(), ...options });
   });
   afterEach(async () => {
     await app?.close();

@@ -55,6 +55,16 @@ const states: readonly { readonly name: string; reach(page: Page, session: AppSe
     },
   },
   {
+    name: "prompt, asking whether to stop the wait",
+    async reach(page, current) {
+      await openPrompt(page);
+      await holdGeneration(page, current);
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("dialog", { name: "Stop making the picture?" }).waitFor();
+    },
+  },
+  {
     name: "prompt telling why the picture was not made",
     async reach(page, current) {
       await openPrompt(page);
@@ -96,6 +106,15 @@ const states: readonly { readonly name: string; reach(page: Page, session: AppSe
       await openPrompt(page);
       await page.getByRole("button", { name: "Change key" }).click();
       await heading(page, "Change API Key");
+    },
+  },
+  {
+    name: "change key, asking whether to remove the saved key",
+    async reach(page) {
+      await openPrompt(page);
+      await page.getByRole("button", { name: "Change key" }).click();
+      await page.getByRole("button", { name: "Remove saved key" }).click();
+      await page.getByRole("dialog", { name: "Remove the saved API key?" }).waitFor();
     },
   },
 ];

@@ -38,6 +38,7 @@ describe("changing and removing the key in the browser", () => {
     await heading(page, "Change API Key");
     await page.getByRole("textbox", { name: "Your OpenAI secret API key", exact: true }).fill(newKey);
     await page.getByRole("button", { name: "Use this key" }).click();
+    await page.getByRole("status").getByText("API key saved. The app uses it from now on.").waitFor();
     await heading(page, "Image Preview");
     await page.getByText("The image service did not accept the API key.").waitFor();
 
@@ -58,6 +59,7 @@ describe("changing and removing the key in the browser", () => {
     await page.getByRole("button", { name: "Change key" }).click();
     await heading(page, "Change API Key");
     await page.getByRole("button", { name: "Remove saved key" }).click();
+    await page.getByRole("dialog", { name: "Remove the saved API key?" }).getByRole("button", { name: "Remove" }).click();
     await heading(page, "Enter Prompt");
     await generate(page);
     assert.equal(keyFromLastGeneration(), newKey, "the prompt screen keeps its key for this run");

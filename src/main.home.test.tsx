@@ -61,7 +61,7 @@ describe("the key entry screen with a stored key", () => {
   it.each([
     ["protected", true],
     ["plain", false],
-  ])("opens the prompt screen at once with a %s key, and back shows only the indicator", async (_, isProtected) => {
+  ])("opens the prompt screen at once with a %s key", async (_, isProtected) => {
     const key = "test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz";
     const secureKeys = fakeSecureKeys();
     await storeValue(isProtected ? await secureKeys.protect(key) : key);
@@ -71,13 +71,28 @@ describe("the key entry screen with a stored key", () => {
     expect(await keySentByPrompt(platform)).toBe(key);
   });
 
-  it("never shows the form under the prompt screen", async () => {
+  it("makes the prompt the first screen: no back control, and back leaves the app instead of showing the lookup", async () => {
     await storeValue("test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
     const platform = renderApp();
     await screen.findByRole("heading", { name: "Enter Prompt" });
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     act(() => void platform.backNavigation.pressBack());
-    expect(screen.getByRole("heading", { name: "AI Image Generator" })).toBeVisible();
-    expect(screen.queryByText("Start")).toBeNull();
+    expect(platform.backNavigation.leftApp).toBe(true);
+    expect(screen.getByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+    expect(screen.queryByRole("heading", { name: "AI Image Generator" })).toBeNull();
+    expect(screen.queryByLabelText("Looking for a saved key")).toBeNull();
+  });
+
+  it("asks before Android's back leaves the app from that first screen during a wait; Leave stops the request and leaves", async () => {
+    await storeValue("test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
+    const exchange = fakeExchange(new Promise(() => undefined));
+    const platform = renderApp({ http: exchange });
+    fireEvent.press(await screen.findByText("Generate Image"));
+    act(() => void platform.backNavigation.pressBack());
+    expect(platform.backNavigation.leftApp).toBe(false);
+    fireEvent.press(screen.getByRole("button", { name: "Leave" }));
+    expect(exchange.requests[0]!.signal?.aborted).toBe(true);
+    expect(platform.backNavigation.leftApp).toBe(true);
   });
 });
 
@@ -132,6 +147,15 @@ describe("the key set-up form", () => {
     expect(await keySentByPrompt(platform)).toBe(typed);
   });
 
+  it("starts with Enter in the key field, as the Start button does", async () => {
+    const platform = renderApp();
+    await form();
+    typeKey("sk-" + "e".repeat(30));
+    fireEvent(screen.getByLabelText(apiKeyFieldLabel), "submitEditing");
+    expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+    expect(await keySentByPrompt(platform)).toBe("sk-" + "e".repeat(30));
+  });
+
   it("takes the free path with the trial key, ignoring the field and storing nothing", async () => {
     const platform = renderApp();
     await form();
@@ -141,6 +165,7 @@ describe("the key set-up form", () => {
     expect(readFileSync(dataFile())).toHaveLength(0);
     await screen.findByRole("heading", { name: "Image Preview" });
     act(() => void platform.backNavigation.pressBack());
+    expect(screen.getByRole("button", { name: "Back" })).toBeVisible();
     act(() => void platform.backNavigation.pressBack());
     expect(screen.getByLabelText(apiKeyFieldLabel)).toHaveProp("value", "test-typed-but-not-used-0123456789");
   });
@@ -255,6 +280,7 @@ describe("removing the stored key", () => {
     renderApp();
     fireEvent.press(await screen.findByRole("button", { name: "Change key" }));
     fireEvent.press(screen.getByRole("button", { name: "Remove saved key" }));
+    fireEvent.press(screen.getByRole("button", { name: "Remove" }));
     expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
     screen.unmount();
     await (await openStore("apiBox")).closeStore();

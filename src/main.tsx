@@ -99,7 +99,7 @@ export function MyHomePage() {
   const mounted = useMounted();
 
   const openPrompt = useCallback(
-    (apiKey: string) => openScreen(loadPrompt, ({ Prompt }) => <Prompt apiKey={apiKey} />),
+    (apiKey: string) => openScreen.push(loadPrompt, ({ Prompt }) => <Prompt apiKey={apiKey} />),
     [openScreen],
   );
 
@@ -107,13 +107,15 @@ export function MyHomePage() {
     void _getAPIKey(platform).then((lookup) => {
       if (!mounted.current) return;
       if (lookup.apiKey !== null) {
-        void openPrompt(lookup.apiKey);
+        // The prompt takes this screen's place: a lookup that is over has nothing to come back to.
+        const { apiKey } = lookup;
+        void openScreen.replace(loadPrompt, ({ Prompt }) => <Prompt apiKey={apiKey} />);
         return;
       }
       setShowKeySetup(true);
       if (lookup.problem !== undefined) platform.toast.show(lookup.problem);
     });
-  }, [platform, openPrompt, mounted]);
+  }, [platform, openScreen, mounted]);
 
   const start = async () => {
     const typed = apiKeyController;
@@ -208,7 +210,7 @@ function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, onOpenDo
       <Gap size={12} />
       <Text style={text}>5. Paste your API Key below and Enjoy!!!</Text>
       <Gap size={8} />
-      <ApiKeyField value={apiKeyController} onChangeText={onApiKeyChange} />
+      <ApiKeyField value={apiKeyController} onChangeText={onApiKeyChange} onSubmit={onStart} />
       <Gap size={12} />
       <View style={styles.row}>
         <RaisedButton label="Start" onPress={onStart} />

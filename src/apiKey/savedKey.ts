@@ -8,13 +8,15 @@ export const apiBoxName = "apiBox";
 export const apiKeyName = "api_key";
 
 export const unsavedKeyMessage = "Your API key could not be saved. Please try again.";
+export const unremovedKeyMessage = "Your saved API key could not be removed. Please try again.";
+const failedChangeMessage = { saved: unsavedKeyMessage, removed: unremovedKeyMessage } as const;
 /** The toast when the device had no room for the key's change. */
 export const outOfSpaceKeyMessage = (change: KeyChange) =>
   `The device is out of space, so your API key could not be ${change}. Please free some space and try again.`;
 /** The toast of the key screen when the store can take no key until the device has room again. */
 export const outOfSpaceLookupMessage = "The device is out of space, so no API key can be saved until some space is freed.";
 
-type KeyChange = "saved" | "removed";
+type KeyChange = keyof typeof failedChangeMessage;
 
 type KeyPlatform = Pick<Platform, "secureKeys" | "log" | "toast">;
 
@@ -41,7 +43,7 @@ async function changeSavedKey(platform: KeyPlatform, change: KeyChange, write: (
     return true;
   } catch (error) {
     platform.log.line(`The API key could not be ${change}: ${describeError(error)}`);
-    platform.toast.show(isOutOfSpace(error) ? outOfSpaceKeyMessage(change) : unsavedKeyMessage);
+    platform.toast.show(isOutOfSpace(error) ? outOfSpaceKeyMessage(change) : failedChangeMessage[change]);
     return false;
   }
 }

@@ -1,6 +1,15 @@
 /** What went wrong with a call to the image service, for code that reacts to it. */
 export type ImageServiceErrorKind =
-  | "transport"
+  /** The call's deadline passed before the whole answer was in. */
+  | "timedOut"
+  /** No connection to the service could be made: no network, refused, a name that does not resolve. */
+  | "unreachable"
+  /** The service was reached, and the connection broke before its whole answer arrived. */
+  | "connectionBroken"
+  /** The service's address in the settings, or one it redirected to, is not an http(s) address. */
+  | "badAddress"
+  /** The caller stopped the call. */
+  | "cancelled"
   | "tooManyRedirects"
   | "tooLarge"
   | "badMediaType"

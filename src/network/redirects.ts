@@ -53,7 +53,7 @@ function resolve(location: string, base: string): URL {
     return new URL(location, base);
   } catch {
     throw new ImageServiceError(
-      "transport",
+      "badAddress",
       "The image service redirected the request to an address that is not valid. Try again later.",
     );
   }

@@ -32,7 +32,7 @@ function checkedEndpoint(endpoint: string): string {
   const protocol = protocolOf(endpoint);
   if (protocol !== "http:" && protocol !== "https:") {
     throw new ImageServiceError(
-      "transport",
+      "badAddress",
       "The image service's address in the app's settings is not a valid http or https address.",
     );
   }

@@ -1,9 +1,11 @@
 import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
+import { createServer as createNetServer, type AddressInfo } from "node:net";
 import { after, before, describe, it } from "node:test";
 import { answerSizeLimit } from "../platform/http";
 import { fakeExchange } from "../platform/http/fake";
 import { nodeExchange } from "../platform/http/node";
+import { webExchange } from "../platform/http/web";
 import {
   answerBytes,
   floodServer,
@@ -15,11 +17,13 @@ import {
 } from "../testing/httpServers";
 import {
   generateImageFromPrompt,
+  generationTimeoutMs,
   ImageServiceError,
   type ImageServiceErrorKind,
   limitedResult,
   promptStyleSuffix,
 } from "./services";
+import { durationInWords } from "./transport";
 
 const path = "/v1/images/generations";
 const apiKey = "test-test-0123456789abcdefghij";
@@ -256,63 +260,125 @@ describe("redirects", () => {
 });
 
 describe("transport failures", () => {
-  it("end the call when the connection closes in the middle of the answer", async () => {
-    const server = await rawServer(() => ({ bytes: answerBytes(200, [], found).subarray(0, 30), close: true }));
-    try {
-      await rejectsWith(generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: server.origin + path }), "transport");
-    } finally {
-      await server.close();
-    }
-  });
+  const unreachableText = "Couldn't reach the image service. Check your connection and try again.";
+  const brokenText = "The connection to the image service broke before its whole answer arrived. Try again.";
 
-  const hostile: ReadonlyArray<[string, string]> = [
+  async function failureOf(call: Promise<string>): Promise<ImageServiceError> {
+    return call.then(
+      () => assert.fail("the call succeeded"),
+      (failure: unknown) => {
+        assert.ok(failure instanceof ImageServiceError, String(failure));
+        return failure;
+      },
+    );
+  }
+
+  const hostile: ReadonlyArray<[string, string | Buffer]> = [
+    ["the connection closing in the middle of the answer", answerBytes(200, [], found).subarray(0, 30)],
     ["a chunk size that is not hexadecimal", "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n"],
     ["both Content-Length and chunks", "HTTP/1.1 200 OK\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n"],
     ["headers that never end", `HTTP/1.1 200 OK\r\n${"X-More: yes\r\n".repeat(20_000)}`],
+    ["a close before any answer", ""],
   ];
   for (const [name, bytes] of hostile) {
-    it(`end the call on ${name}`, async () => {
-      const server = await rawServer(() => ({ bytes }));
+    it(`say the connection broke on ${name}, not that the service was out of reach`, async () => {
+      const server = await rawServer(() => ({ bytes, close: true }));
       try {
-        await rejectsWith(generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: server.origin + path }), "transport");
+        const call = generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: server.origin + path });
+        await rejectsWith(call, "connectionBroken");
+        assert.equal((await failureOf(call)).message, brokenText);
       } finally {
         await server.close();
       }
     });
   }
 
-  it("end the call when the body stalls before its end", async () => {
-    const server = await rawServer(() => ({ bytes: "HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n{\"data\"" }));
+  it("say the connection broke when fetch's body breaks off, on the fetch exchange too", async () => {
+    const server = await rawServer(() => ({ bytes: answerBytes(200, [], found).subarray(0, -5), close: true }));
     try {
-      const call = generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: server.origin + path, timeoutMs: 100 });
-      await assert.rejects(call, /took too long/);
+      const call = generateImageFromPrompt("p", apiKey, { exchange: webExchange(fetch), endpoint: server.origin + path });
+      await rejectsWith(call, "connectionBroken");
     } finally {
       await server.close();
     }
   });
 
-  it("end the call when nothing listens", async () => {
+  const stalls: ReadonlyArray<[string, string]> = [
+    ["the body stalls before its end", "HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n{\"data\""],
+    ["the answer does not come at all", ""],
+  ];
+  for (const [name, bytes] of stalls) {
+    it(`end the call, naming the deadline, when ${name}`, async () => {
+      const server = await rawServer(() => ({ bytes }));
+      try {
+        const call = generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: server.origin + path, timeoutMs: 1000 });
+        await rejectsWith(call, "timedOut");
+        assert.equal(
+          (await failureOf(call)).message,
+          "The image service did not answer within 1 second, so the request was stopped. Try again later.",
+        );
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it("name the default deadline in minutes", async () => {
+    assert.equal(durationInWords(generationTimeoutMs), "5 minutes");
+    assert.equal(durationInWords(90_000), "90 seconds");
+  });
+
+  it("say the service is out of reach when nothing listens", async () => {
     const server = await rawServer(() => ({ bytes: "" }));
     const endpoint = server.origin + path;
     await server.close();
-    await rejectsWith(generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint }), "transport");
+    for (const exchange of [nodeExchange, webExchange(fetch)]) {
+      const call = generateImageFromPrompt("p", apiKey, { exchange, endpoint });
+      await rejectsWith(call, "unreachable");
+      assert.equal((await failureOf(call)).message, unreachableText);
+    }
   });
 
-  it("end the call when the answer does not come in time", async () => {
-    const server = await rawServer(() => ({ bytes: "" }));
+  it("stop at once when cancelled, closing the connection before the service answers", async () => {
+    let cancel = new AbortController();
+    let closed: () => void = () => undefined;
+    // The service never answers: once the request is in, the call is cancelled, and the service sees its connection close.
+    const server = createNetServer((socket) => {
+      socket.once("data", () => cancel.abort());
+      socket.on("close", () => closed());
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
     try {
-      const call = generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint: server.origin + path, timeoutMs: 50 });
-      await assert.rejects(call, /took too long/);
+      for (const exchange of [nodeExchange, webExchange(fetch)]) {
+        cancel = new AbortController();
+        const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+        const call = generateImageFromPrompt("p", apiKey, {
+          exchange,
+          endpoint: `http://127.0.0.1:${port}${path}`,
+          signal: cancel.signal,
+        });
+        await rejectsWith(call, "cancelled");
+        await connectionClosed;
+      }
     } finally {
-      await server.close();
+      server.close();
     }
+  });
+
+  it("send nothing when cancelled before the call", async () => {
+    const exchange = fakeExchange();
+    const cancel = new AbortController();
+    cancel.abort();
+    await rejectsWith(generateImageFromPrompt("p", apiKey, { exchange, signal: cancel.signal }), "cancelled");
+    assert.equal(exchange.requests.length, 0);
   });
 
   for (const endpoint of ["not a url", "", "ftp://127.0.0.1/v1/images/generations", "file:///etc/hosts", "//127.0.0.1/v1"]) {
     it(`end the call, sending nothing, for the endpoint ${JSON.stringify(endpoint)}`, async () => {
       const exchange = fakeExchange();
       const call = generateImageFromPrompt("p", apiKey, { endpoint, exchange });
-      await rejectsWith(call, "transport");
+      await rejectsWith(call, "badAddress");
       await assert.rejects(call, /not a valid http or https address/);
       assert.equal(exchange.requests.length, 0);
     });
@@ -324,12 +390,9 @@ describe("transport failures", () => {
       throw new TypeError(`Bearer ${key.trim()} is an invalid header value.`);
     };
     const call = generateImageFromPrompt("p", key, { exchange });
-    await rejectsWith(call, "transport", key);
-    const error = (await call.then(
-      () => assert.fail("the call succeeded"),
-      (failure: unknown) => failure,
-    )) as ImageServiceError;
-    assert.equal(error.message, "Couldn't reach the image service. Check your connection and try again.");
+    await rejectsWith(call, "unreachable", key);
+    const error = await failureOf(call);
+    assert.equal(error.message, unreachableText);
     assert.equal(error.detail, "TypeError: Bearer [API key] is an invalid header value.");
   });
 });

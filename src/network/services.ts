@@ -23,6 +23,8 @@ export interface GenerationOptions {
   /** The "model" member; empty leaves it out. */
   readonly model?: string;
   readonly timeoutMs?: number;
+  /** Aborting it stops the call: the exchange is aborted, and the call ends with a "cancelled" error. */
+  readonly signal?: AbortSignal;
 }
 
 /** What one generation gave: the picture's address, or `limitedResult` with why the service refused. */
@@ -59,6 +61,7 @@ export async function generateImageWithDetail(
     apiKey,
     options.timeoutMs ?? generationTimeoutMs,
     (exchange) => sendFollowingRedirects(exchange, request),
+    options.signal,
   );
   if (response.status === 200) return { imageUrl: imageAddressOf(response) };
   return { imageUrl: limitedResult, refusal: refusalOf(response, apiKey) };

@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { shortKeyMessage, unsendableKeyMessage } from "../apiKey/rules";
-import { unsavedKeyMessage } from "../apiKey/savedKey";
+import { unremovedKeyMessage, unsavedKeyMessage } from "../apiKey/savedKey";
 import { jsonAnswer, pictureAnswer } from "../platform/http/fake";
 import { nodeFileSystem } from "../platform/files/node";
 import { fakeLog } from "../platform/log/fake";
 import { dataFileExtension, initStore, openStore } from "../store";
 import { FaultyFileSystem } from "../store/testing/faultyFileSystem";
-import { removedKeyMessage } from "./changeKey";
+import { removedKeyMessage, removeExplanation, removeQuestion, savedKeyMessage } from "./changeKey";
 import { Prompt } from "./prompt";
 import { failUnansweredRequests, openScreen, scriptedService } from "../testing/screens";
 import { apiKeyFieldLabel } from "../ui/ApiKeyField";
@@ -98,10 +98,40 @@ describe("the key screen", () => {
     expect(sentKey(service, 0)).toBe(typed);
   });
 
-  it("removes the stored key, closes, and the prompt screen keeps its key for this run", async () => {
+  it("asks before removing, and Cancel, Escape or back change nothing", async () => {
+    const { platform } = await openPromptWithStoredKey();
+    openKeyScreen();
+    for (const dismiss of [
+      () => press("Cancel"),
+      () => act(async () => fireEvent(screen.getByLabelText(removeQuestion), "requestClose")),
+      () => act(async () => void platform.backNavigation.pressBack()),
+    ]) {
+      await press("Remove saved key");
+      expect(screen.getByLabelText(removeQuestion)).toHaveProp("role", "alertdialog");
+      expect(screen.getByText(removeExplanation)).toBeVisible();
+      await dismiss();
+      expect(screen.queryByLabelText(removeQuestion)).toBeNull();
+      expect(keyScreenShown()).toBe(true);
+      expect(await storedKey(platform)).toBe(oldKey);
+    }
+    expect(platform.toast.shown).toEqual([]);
+  });
+
+  it("submits the key field with Enter, as Use this key does, and says the key was saved", async () => {
+    const { platform } = await openPromptWithStoredKey();
+    openKeyScreen();
+    fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), newKey);
+    await act(async () => fireEvent(screen.getByLabelText(apiKeyFieldLabel), "submitEditing"));
+    expect(keyScreenShown()).toBe(false);
+    expect(platform.toast.shown).toEqual([savedKeyMessage]);
+    expect(await storedKey(platform)).toBe(newKey);
+  });
+
+  it("removes the stored key once confirmed, closes, and the prompt screen keeps its key for this run", async () => {
     const { service, platform } = await openPromptWithStoredKey();
     openKeyScreen();
     await press("Remove saved key");
+    await press("Remove");
     expect(keyScreenShown()).toBe(false);
     expect(platform.toast.shown).toEqual([removedKeyMessage]);
     expect((await openStore("apiBox")).getValue("api_key")).toBeUndefined();
@@ -110,17 +140,17 @@ describe("the key screen", () => {
   });
 
   it.each([
-    ["Use this key", true],
-    ["Remove saved key", false],
-  ])("after %s fails to write, says so and changes nothing", async (label, typesKey) => {
+    ["Use this key", ["Use this key"], unsavedKeyMessage],
+    ["Remove saved key", ["Remove saved key", "Remove"], unremovedKeyMessage],
+  ])("after %s fails to write, says so and changes nothing", async (label, presses, message) => {
     const { service, platform } = await openPromptWithStoredKey();
     openKeyScreen();
-    if (typesKey) fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), newKey);
+    if (label === "Use this key") fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), newKey);
     files.failWrites = true;
-    await press(label);
+    for (const pressed of presses) await press(pressed);
     files.failWrites = false;
 
-    expect(platform.toast.shown).toEqual([unsavedKeyMessage]);
+    expect(platform.toast.shown).toEqual([message]);
     expect(keyScreenShown()).toBe(true);
     expect(await storedKey(platform)).toBe(oldKey);
     act(() => void platform.backNavigation.pressBack());

@@ -4,7 +4,9 @@ import { keyRefusal } from "../apiKey/rules";
 import { removeSavedApiKey, saveApiKey } from "../apiKey/savedKey";
 import { usePlatform } from "../platform/context";
 import { ApiKeyField } from "../ui/ApiKeyField";
+import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { Gap } from "../ui/Gap";
+import { OutlinedButton } from "../ui/OutlinedButton";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { useScreens } from "../ui/ScreenStack";
@@ -12,6 +14,10 @@ import { useTheme } from "../ui/theme";
 import { useMounted } from "../ui/useMounted";
 
 export const removedKeyMessage = "Saved API key removed. The app will ask for a key when it starts next.";
+export const savedKeyMessage = "API key saved. The app uses it from now on.";
+export const removeQuestion = "Remove the saved API key?";
+export const removeExplanation =
+  "The app will ask for a key when it starts next; until then it keeps using this one.";
 
 /**
  * Replaces or removes the stored key. A new key also goes to `onKeyChanged`, so the screen that
@@ -23,6 +29,7 @@ export function ChangeKey({ onKeyChanged }: { onKeyChanged: (apiKey: string) => 
   const { close } = useScreens();
   const mounted = useMounted();
   const [apiKeyController, setApiKeyController] = useState("");
+  const [confirmingRemoval, setConfirmingRemoval] = useState(false);
   // One change of the store at a time: a second press while one is being written is ignored.
   const busy = useRef(false);
 
@@ -45,11 +52,15 @@ export function ChangeKey({ onKeyChanged }: { onKeyChanged: (apiKey: string) => 
     }
     void _changeStoredKey(
       () => saveApiKey(platform, typed),
-      () => onKeyChanged(typed),
+      () => {
+        onKeyChanged(typed);
+        platform.toast.show(savedKeyMessage);
+      },
     );
   }
 
-  function _onRemovePressed(): void {
+  function _onRemoveConfirmed(): void {
+    setConfirmingRemoval(false);
     void _changeStoredKey(
       () => removeSavedApiKey(platform),
       () => platform.toast.show(removedKeyMessage),
@@ -61,16 +72,24 @@ export function ChangeKey({ onKeyChanged }: { onKeyChanged: (apiKey: string) => 
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={[styles.text, { color: theme.text }]}>Paste the API key to use from now on.</Text>
         <Gap size={8} />
-        <ApiKeyField value={apiKeyController} onChangeText={setApiKeyController} />
+        <ApiKeyField value={apiKeyController} onChangeText={setApiKeyController} onSubmit={_onUseKeyPressed} />
         <Gap size={16} />
         <View style={styles.row}>
           <RaisedButton label="Use this key" onPress={_onUseKeyPressed} />
         </View>
         <Gap size={24} />
         <View style={styles.row}>
-          <RaisedButton label="Remove saved key" onPress={_onRemovePressed} />
+          <OutlinedButton label="Remove saved key" onPress={() => setConfirmingRemoval(true)} />
         </View>
       </ScrollView>
+      {confirmingRemoval ? (
+        <ConfirmDialog
+          title={removeQuestion}
+          message={removeExplanation}
+          safe={{ label: "Cancel", onPress: () => setConfirmingRemoval(false) }}
+          proceed={{ label: "Remove", onPress: _onRemoveConfirmed }}
+        />
+      ) : null}
     </ScreenFrame>
   );
 }

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
+import { usualWaitText } from "./pictureWait";
 import { limitNotice } from "./preview";
-import { Prompt } from "./prompt";
+import { leaveExplanation, leaveQuestion, Prompt, stoppedText } from "./prompt";
+import type { FakePlatform } from "../platform/fake";
+import { ConnectionBrokenError } from "../platform/http";
 import { jsonAnswer, pictureAnswer } from "../platform/http/fake";
 import { failUnansweredRequests, openScreen, scriptedService } from "../testing/screens";
 
@@ -15,6 +18,8 @@ function openPrompt() {
 
 const field = () => screen.getByLabelText("Prompt");
 const generate = () => fireEvent.press(screen.getByRole("button", { name: /Generate Image|Generating\.\.\./ }));
+/** The dialog, found by its name as a screen reader finds it. */
+const dialog = () => screen.getByLabelText(leaveQuestion);
 const previewShown = () => screen.queryByRole("heading", { name: "Image Preview" }) !== null;
 
 /** Plays out `step` and lets the continuations it starts run, as the screen would see them. */
@@ -73,6 +78,11 @@ describe("Prompt", () => {
   it.each([
     ["no network", new Error(`connect ECONNREFUSED (Bearer ${apiKey})`), "Couldn't reach the image service. Check your connection and try again."],
     ["an unreadable answer", jsonAnswer(200, "not a picture list"), /^The image service's answer holds no picture/],
+    [
+      "a connection broken mid-answer",
+      new ConnectionBrokenError(new Error("read ECONNRESET")),
+      "The connection to the image service broke before its whole answer arrived. Try again.",
+    ],
   ])("after %s says why under the button, as an alert, until the next press or edit", async (_case, outcome, message) => {
     const { service, platform } = openPrompt();
     fireEvent.changeText(field(), "a dragon");
@@ -106,22 +116,139 @@ describe("Prompt", () => {
     await settle(() => service.requests[0]!.fail(new TypeError(platformText)));
     expect(screen.getByRole("alert")).toHaveTextContent("Couldn't reach the image service. Check your connection and try again.");
     expect(platform.log.lines).toEqual([
-      "Image generation failed (transport): Couldn't reach the image service. Check your connection and try again. " +
+      "Image generation failed (unreachable): Couldn't reach the image service. Check your connection and try again. " +
         "(TypeError: Failed to execute 'fetch' on 'Window': Bearer [API key] has a non ISO-8859-1 code point.)",
     ]);
   });
 
   it.each([
+    ["the system back", (platform: FakePlatform) => act(() => void platform.backNavigation.pressBack())],
+    ["the title bar's back", () => fireEvent.press(screen.getByRole("button", { name: "Back" }))],
+  ])("asks before %s drops a wait; Keep waiting stays, and the preview opens when the picture comes", async (_case, back) => {
+    const { service, platform } = openPrompt();
+    generate();
+    back(platform);
+    expect(dialog()).toHaveProp("role", "alertdialog");
+    expect(screen.getByText(leaveExplanation)).toBeVisible();
+    expect(service.requests[0]!.request.signal?.aborted).toBe(false);
+    fireEvent.press(screen.getByRole("button", { name: "Keep waiting" }));
+    expect(screen.queryByLabelText(leaveQuestion)).toBeNull();
+    expect(screen.getByRole("button", { name: "Generating..." })).toBeVisible();
+
+    await settle(() => service.requests[0]!.answer(pictureAnswer(pictureUrl)));
+    expect(previewShown()).toBe(true);
+    // Back works as usual again once the wait is over.
+    act(() => void platform.backNavigation.pressBack());
+    expect(field()).toBeVisible();
+  });
+
+  it.each([
     ["a result", pictureAnswer(pictureUrl)],
     ["an error", new Error("socket hang up")],
-  ])("drops %s that arrives after the screen was closed", async (_case, outcome) => {
+  ])("on Leave stops the request, closes, and drops %s that comes after", async (_case, outcome) => {
     const { service, platform } = openPrompt();
     generate();
     act(() => void platform.backNavigation.pressBack());
+    fireEvent.press(screen.getByRole("button", { name: "Leave" }));
     const pending = service.requests[0]!;
-    await settle(() => (outcome instanceof Error ? pending.fail(outcome) : pending.answer(outcome)));
+    expect(pending.request.signal?.aborted).toBe(true);
     expect(screen.getByText("open the screen under test")).toBeVisible();
+    await settle(() => (outcome instanceof Error ? pending.fail(outcome) : pending.answer(outcome)));
     expect(previewShown()).toBe(false);
     expect(platform.toast.shown).toEqual([]);
+    expect(platform.backNavigation.held).toBe(false);
+  });
+});
+
+/** The text inside a view the focus was moved to: a button holding a label. */
+function textIn(node: unknown): string {
+  if (typeof node === "string") return node;
+  if (Array.isArray(node)) return node.map(textIn).join("");
+  const props = (node as { props?: { children?: unknown } } | null)?.props;
+  return props === undefined ? "" : textIn(props.children);
+}
+
+describe("the wait", () => {
+  afterEach(failUnansweredRequests);
+  afterEach(() => jest.useRealTimers());
+
+  const live = () => screen.getByRole("status");
+
+  it("counts the seconds each second, and tells screen readers at the start and then every 15 s only", async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const { service, platform } = openPrompt();
+    expect(live()).toHaveProp("aria-live", "polite");
+    expect(textIn(live())).toBe("");
+    generate();
+    expect(screen.getByText("0 seconds so far")).toBeVisible();
+    expect(screen.getByText(usualWaitText)).toBeVisible();
+    expect(screen.getByText("please wait while the image cooks up!!!")).toBeVisible();
+    const announced = [textIn(live())];
+    for (let second = 1; second <= 31; second++) {
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.getByText(`${second} ${second === 1 ? "second" : "seconds"} so far`)).toBeVisible();
+      if (textIn(live()) !== announced.at(-1)) announced.push(textIn(live()));
+    }
+    expect(announced).toEqual([
+      `Making the picture. ${usualWaitText}`,
+      "Still making the picture, 15 seconds so far.",
+      "Still making the picture, 30 seconds so far.",
+    ]);
+
+    await settle(() => service.requests[0]!.answer(pictureAnswer(pictureUrl)));
+    act(() => void platform.backNavigation.pressBack());
+    expect(textIn(live())).toBe("");
+    expect(screen.queryByText(/so far$/)).toBeNull();
+  });
+
+  it("stops on Cancel: the request is aborted, the prompt kept, a line says so, and a late answer is dropped", async () => {
+    const { service, platform } = openPrompt();
+    fireEvent.changeText(field(), "a quiet harbour");
+    generate();
+    fireEvent.press(screen.getByRole("button", { name: "Cancel" }));
+    const pending = service.requests[0]!;
+    expect(pending.request.signal?.aborted).toBe(true);
+    expect(screen.getByRole("button", { name: "Generate Image" })).toBeVisible();
+    // Shown under the button, and said once to screen readers.
+    expect(screen.getAllByText(stoppedText)).toHaveLength(2);
+    expect(textIn(live())).toBe(stoppedText);
+    expect(field()).toHaveProp("value", "a quiet harbour");
+    expect(platform.backNavigation.held).toBe(false);
+
+    await settle(() => pending.answer(pictureAnswer(pictureUrl)));
+    expect(previewShown()).toBe(false);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(platform.log.lines).toEqual([]);
+
+    // A new press starts afresh, from 0 seconds, and its picture opens.
+    generate();
+    expect(screen.queryByText(stoppedText)).toBeNull();
+    expect(screen.getByText("0 seconds so far")).toBeVisible();
+    await settle(() => service.requests[1]!.answer(pictureAnswer(pictureUrl)));
+    expect(previewShown()).toBe(true);
+  });
+});
+
+describe("the dialog that asks before leaving", () => {
+  afterEach(failUnansweredRequests);
+
+  it("takes the focus on Keep waiting and gives it back; Escape and back answer Keep waiting", () => {
+    const { platform } = openPrompt();
+    generate();
+    const before = platform.screenFocus.focused;
+    act(() => void platform.backNavigation.pressBack());
+    expect(textIn(platform.screenFocus.focused)).toBe("Keep waiting");
+
+    // Escape on the web and Android's back both reach the dialog as a request to close it.
+    fireEvent(dialog(), "requestClose");
+    expect(screen.queryByLabelText(leaveQuestion)).toBeNull();
+    expect(platform.screenFocus.focused).toBe(before);
+    expect(screen.getByRole("button", { name: "Generating..." })).toBeVisible();
+
+    act(() => void platform.backNavigation.pressBack());
+    act(() => void platform.backNavigation.pressBack());
+    expect(screen.queryByLabelText(leaveQuestion)).toBeNull();
+    expect(screen.getByRole("button", { name: "Generating..." })).toBeVisible();
+    expect(platform.backNavigation.leftApp).toBe(false);
   });
 });

@@ -6,7 +6,9 @@ import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { trialApiKey } from "../config";
 import { generateImageWithDetail, ImageServiceError } from "../network/services";
 import { usePlatform } from "../platform/context";
+import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { Gap } from "../ui/Gap";
+import { PoliteAnnouncement } from "../ui/PoliteAnnouncement";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { useScreens } from "../ui/ScreenStack";
@@ -14,9 +16,14 @@ import { useTheme } from "../ui/theme";
 import { useMounted } from "../ui/useMounted";
 import { useOpenScreen } from "../ui/useOpenScreen";
 import { loadChangeKey } from "./loadChangeKey";
+import { PictureWait, useElapsedSeconds, waitAnnouncement } from "./pictureWait";
 import { Preview } from "./preview";
 
 export const unexpectedFailureText = "The picture could not be made because of a fault in the app. Please try again.";
+export const stoppedText = "The picture was stopped. The image service may still count the request.";
+export const leaveQuestion = "Stop making the picture?";
+export const leaveExplanation =
+  "The picture is still being made. Leaving stops the request, and the image service may still count it.";
 
 const fieldLines = 4;
 const lineHeight = 24;
@@ -30,15 +37,33 @@ const failureColor = "#b3261e";
 export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const platform = usePlatform();
   const theme = useTheme();
-  const { push } = useScreens();
+  const { push, close, holdBack } = useScreens();
   const openScreen = useOpenScreen();
   const mounted = useMounted();
   const generating = useRef(false);
+  /** Stops the request being made; it is also how its late result knows to drop itself. */
+  const generation = useRef<AbortController | null>(null);
+  /** While a picture is being made, every back action asks first. */
+  const releaseBack = useRef<(() => void) | null>(null);
   const [apiKey, setApiKey] = useState(givenKey);
   const [isGenerating, setIsGenerating] = useState(false);
+  const [startedAt, setStartedAt] = useState<number | null>(null);
+  const [askingToLeave, setAskingToLeave] = useState(false);
   const [promptController, setPromptController] = useState("");
   /** Why the last request failed; it stays until the next press or edit. */
   const [failure, setFailure] = useState<string | null>(null);
+  /** Set once the user stopped the last request; it stays until the next press or edit. */
+  const [stopped, setStopped] = useState(false);
+  const seconds = useElapsedSeconds(startedAt);
+
+  // A closed screen has nobody to show a picture to: its request is stopped, not left to be billed.
+  useEffect(
+    () => () => {
+      generation.current?.abort();
+      releaseBack.current?.();
+    },
+    [],
+  );
   const bannerPlace = useBannerAdPlace();
   const [bannerAd, setBannerAd] = useState<Banner>();
 
@@ -55,15 +80,32 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
 
   function _finishGenerating(): void {
     generating.current = false;
+    generation.current = null;
+    releaseBack.current?.();
+    releaseBack.current = null;
     setIsGenerating(false);
+    setStartedAt(null);
+    setAskingToLeave(false);
+  }
+
+  function _cancel(): void {
+    generation.current?.abort();
+    _finishGenerating();
+    setStopped(true);
+  }
+
+  function _leave(): void {
+    _cancel();
+    close();
   }
 
   function _openKeyScreen(): void {
-    void openScreen(loadChangeKey, ({ ChangeKey }) => <ChangeKey onKeyChanged={setApiKey} />);
+    void openScreen.push(loadChangeKey, ({ ChangeKey }) => <ChangeKey onKeyChanged={setApiKey} />);
   }
 
   function _onPromptChanged(text: string): void {
     setFailure(null);
+    setStopped(false);
     setPromptController(text);
   }
 
@@ -73,16 +115,23 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
       return;
     }
     generating.current = true;
+    const controller = new AbortController();
+    generation.current = controller;
+    releaseBack.current = holdBack(() => setAskingToLeave(true));
     setIsGenerating(true);
+    setStartedAt(Date.now());
     setFailure(null);
+    setStopped(false);
     const withTrialKey = trialApiKey !== "" && apiKey === trialApiKey;
-    generateImageWithDetail(promptController, apiKey, { exchange: platform.http }).then(
+    generateImageWithDetail(promptController, apiKey, { exchange: platform.http, signal: controller.signal }).then(
       ({ imageUrl, refusal }) => {
-        if (!mounted.current) return;
+        // A result after Cancel or Leave is dropped: the user chose not to wait for it.
+        if (controller.signal.aborted || !mounted.current) return;
         _finishGenerating();
         push(<Preview imageUrl={imageUrl} refusal={refusal} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />);
       },
       (error: unknown) => {
+        if (controller.signal.aborted) return;
         // The service client's errors are worded for the user and never hold the key, nor does their detail.
         if (error instanceof ImageServiceError) {
           const detail = error.detail === undefined ? "" : ` (${error.detail})`;
@@ -116,15 +165,23 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
           />
         </View>
         <RaisedButton label={isGenerating ? "Generating..." : "Generate Image"} onPress={_onGeneratePressed} />
-        {isGenerating ? (
-          <Text style={[styles.waiting, { color: theme.text }]}>please wait while the image cooks up!!!</Text>
-        ) : null}
+        {isGenerating ? <PictureWait seconds={seconds} onCancel={_cancel} /> : null}
+        <PoliteAnnouncement text={isGenerating ? waitAnnouncement(seconds) : stopped ? stoppedText : ""} />
+        {stopped ? <Text style={[styles.stopped, { color: theme.text }]}>{stoppedText}</Text> : null}
         {failure !== null ? (
           <Text role="alert" aria-live="assertive" style={styles.failure}>
             {failure}
           </Text>
         ) : null}
       </ScrollView>
+      {askingToLeave ? (
+        <ConfirmDialog
+          title={leaveQuestion}
+          message={leaveExplanation}
+          safe={{ label: "Keep waiting", onPress: () => setAskingToLeave(false) }}
+          proceed={{ label: "Leave", onPress: _leave }}
+        />
+      ) : null}
     </ScreenFrame>
   );
 }
@@ -146,6 +203,6 @@ const styles = StyleSheet.create({
     padding: 0,
     borderWidth: 0,
   },
-  waiting: { marginTop: 16, fontSize: 14 },
+  stopped: { marginTop: 16, marginHorizontal: 16, fontSize: 14, textAlign: "center" },
   failure: { marginTop: 16, marginHorizontal: 16, fontSize: 14, color: failureColor, textAlign: "center" },
 });

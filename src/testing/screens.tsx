@@ -6,6 +6,7 @@ import { Text } from "react-native";
 import { promptStyleSuffix } from "../network/services";
 import { createFakePlatform, type FakePlatform } from "../platform/fake";
 import type { HttpExchange, HttpRequest, HttpResponse } from "../platform/http";
+import { untilAborted } from "../platform/http/fake";
 import type { Platform } from "../platform/platform";
 import { AppProvider } from "../ui/AppProvider";
 import { useScreens } from "../ui/ScreenStack";
@@ -36,8 +37,8 @@ export async function failUnansweredRequests(): Promise<void> {
 
 export function scriptedService(): ScriptedService {
   const requests: PendingRequest[] = [];
-  const exchange: HttpExchange = (request) =>
-    new Promise((resolve, reject) => {
+  const exchange: HttpExchange = (request) => {
+    const answered = new Promise<HttpResponse>((resolve, reject) => {
       const sent: { prompt: string } = JSON.parse(new TextDecoder().decode(request.body));
       if (!sent.prompt.endsWith(promptStyleSuffix)) throw new Error(`no style phrase in ${sent.prompt}`);
       const pending: PendingRequest = {
@@ -54,7 +55,11 @@ export function scriptedService(): ScriptedService {
       };
       unanswered.add(pending);
       requests.push(pending);
+      // A stopped request is over for the test too: nobody answers it.
+      request.signal?.addEventListener("abort", () => unanswered.delete(pending), { once: true });
     });
+    return untilAborted(answered, request.signal);
+  };
   return { exchange, requests };
 }
 

@@ -7,15 +7,20 @@ export const apiKeyFieldLabel = "Your OpenAI secret API key";
 interface ApiKeyFieldProps {
   readonly value: string;
   readonly onChangeText: (text: string) => void;
+  /** The keyboard's submit action, Enter on the web: what the screen's main button does. */
+  readonly onSubmit: () => void;
 }
 
 /** The one-line key field: masked, no corrections, suggestions or autofill, on a light grey panel. */
-export function ApiKeyField({ value, onChangeText }: ApiKeyFieldProps) {
+export function ApiKeyField({ value, onChangeText, onSubmit }: ApiKeyFieldProps) {
   const theme = useTheme();
   return (
     <TextInput
       value={value}
       onChangeText={onChangeText}
+      onSubmitEditing={onSubmit}
+      submitBehavior="blurAndSubmit"
+      enterKeyHint="go"
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}

@@ -1,16 +1,20 @@
-import { Pressable, StyleSheet, Text } from "react-native";
+import type { Ref } from "react";
+import { Pressable, StyleSheet, Text, type View } from "react-native";
 import { useTheme } from "./theme";
 
 interface RaisedButtonProps {
   readonly label: string;
   readonly onPress: () => void;
+  /** For moving the focus to the button. */
+  readonly ref?: Ref<View>;
 }
 
 /** A raised button in the theme's primary colour; always enabled. */
-export function RaisedButton({ label, onPress }: RaisedButtonProps) {
+export function RaisedButton({ label, onPress, ref }: RaisedButtonProps) {
   const theme = useTheme();
   return (
     <Pressable
+      ref={ref}
       role="button"
       onPress={onPress}
       style={({ pressed }) => [styles.button, { backgroundColor: theme.primary }, pressed && styles.pressed]}

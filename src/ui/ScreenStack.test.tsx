@@ -23,9 +23,23 @@ function Page({ name }: { name: string }) {
 }
 
 
-function renderStack() {
+/** A page that holds the back action on request, noting each time it is asked. */
+const asked: string[] = [];
+const releases = new Map<string, () => void>();
+function HoldingPage({ name }: { name: string }) {
+  const { push, replace, holdBack } = useScreens();
+  return (
+    <ScreenFrame title={name}>
+      <Text onPress={() => releases.set(name, holdBack(() => asked.push(name)))}>hold {name}</Text>
+      <Text onPress={() => push(<Page name={`${name}+`} />)}>open from {name}</Text>
+      <Text onPress={() => replace(<Page name={`${name} replaced`} />)}>replace {name}</Text>
+    </ScreenFrame>
+  );
+}
+
+function renderStack(first: ReactElement = <Page name="first" />) {
   const platform = createFakePlatform();
-  render(<AppProvider platform={platform} theme={lightTheme(primaryShades())} first={<Page name="first" />} />);
+  render(<AppProvider platform={platform} theme={lightTheme(primaryShades())} first={first} />);
   return platform;
 }
 
@@ -86,7 +100,7 @@ describe("the screen stack", () => {
     expect(focusedTitle(platform)).toBe("first");
   });
 
-  it("lets a screen close itself as Back would, but never a screen beneath the top one, nor the first", () => {
+  it("lets a screen close itself as Back would, but never a screen beneath the top one; the first leaves the app", () => {
     const platform = renderStack();
     fireEvent.press(screen.getByText("open from first"));
     fireEvent.press(screen.getByText("open from first+"));
@@ -97,8 +111,47 @@ describe("the screen stack", () => {
     act(() => closers.get("first")!());
     expect(screen.getByRole("heading", { name: "first+" })).toBeVisible();
     act(() => closers.get("first+")!());
+    expect(platform.backNavigation.leftApp).toBe(false);
     act(() => closers.get("first")!());
     expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+    expect(platform.backNavigation.leftApp).toBe(true);
+  });
+
+  it("holds back only while the holding screen is on top, and lets go once released", () => {
+    asked.length = 0;
+    const platform = renderStack(<HoldingPage name="base" />);
+    fireEvent.press(screen.getByText("hold base"));
+    expect(platform.backNavigation.held).toBe(true);
+    act(() => void platform.backNavigation.pressBack());
+    expect(asked).toEqual(["base"]);
     expect(platform.backNavigation.leftApp).toBe(false);
+
+    // A screen over it closes as usual, and the hold is back once it has.
+    fireEvent.press(screen.getByText("open from base"));
+    expect(platform.backNavigation.held).toBe(false);
+    fireEvent.press(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByRole("heading", { name: "base" })).toBeVisible();
+    expect(platform.backNavigation.held).toBe(true);
+    act(() => void platform.backNavigation.pressBack());
+    expect(asked).toEqual(["base", "base"]);
+
+    act(() => releases.get("base")!());
+    expect(platform.backNavigation.held).toBe(false);
+    act(() => void platform.backNavigation.pressBack());
+    expect(platform.backNavigation.leftApp).toBe(true);
+  });
+
+  it("puts a replacing screen in the first screen's place, with its title focused and nothing beneath", () => {
+    const platform = renderStack(<HoldingPage name="base" />);
+    fireEvent.press(screen.getByText("hold base"));
+    fireEvent.press(screen.getByText("replace base"));
+    expect(screen.getByRole("heading", { name: "base replaced" })).toBeVisible();
+    expect(screen.queryByRole("heading", { name: "base" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    expect(focusedTitle(platform)).toBe("base replaced");
+    // The replaced screen's hold went with it.
+    expect(platform.backNavigation.held).toBe(false);
+    act(() => void platform.backNavigation.pressBack());
+    expect(platform.backNavigation.leftApp).toBe(true);
   });
 });

@@ -16,12 +16,19 @@ import type { FocusReturn, ScreenTitle } from "../platform/focus";
 export interface ScreenNavigator {
   /** Pushes a new screen over this one, which stays mounted with all its state. */
   push(screen: ReactElement): void;
+  /** Puts a new screen in this one's place, as if it had been pushed there; this one is gone. */
+  replace(screen: ReactElement): void;
   /**
    * Closes this screen, exactly as the system back action would: the back control, or a screen
-   * whose work is done. It does nothing when this screen is no longer on top, so that no screen
-   * ever closes another; the first screen never closes.
+   * whose work is done; from the first screen it leaves the app. It does nothing when this
+   * screen is no longer on top, so that no screen ever closes another.
    */
   close(): void;
+  /**
+   * While this screen is on top, every back action calls `ask` instead of closing it, until the
+   * hold is released; the latest hold asks. Gives the release.
+   */
+  holdBack(ask: () => void): () => void;
   /** True for the first screen, which has no back control. */
   readonly isFirst: boolean;
 }
@@ -65,6 +72,17 @@ export function ScreenStack({ first }: { first: ReactElement }) {
   const titles = useRef(new Map<number, ScreenTitle>());
   const focusReturns = useRef(new Map<number, FocusReturn>());
   const pendingFocus = useRef<FocusMove[]>([]);
+  const holds = useRef(new Map<number, Array<() => void>>());
+  const platformHold = useRef<{ readonly ask: () => void; readonly release: () => void } | null>(null);
+
+  // The platform holds the back action only for the top screen's latest hold, and only while there is one.
+  const syncHold = useCallback(() => {
+    const top = ids.current[ids.current.length - 1];
+    const ask = top === undefined ? undefined : holds.current.get(top)?.at(-1);
+    if (platformHold.current?.ask === ask) return;
+    platformHold.current?.release();
+    platformHold.current = ask === undefined ? null : { ask, release: backNavigation.hold(ask) };
+  }, [backNavigation]);
 
   const push = useCallback(
     (element: ReactElement) => {
@@ -74,8 +92,42 @@ export function ScreenStack({ first }: { first: ReactElement }) {
       pendingFocus.current.push({ kind: "pushed", id });
       setScreens((current) => [...current, { id, element }]);
       backNavigation.screenPushed(ids.current.length - 1);
+      syncHold();
     },
-    [backNavigation, screenFocus],
+    [backNavigation, screenFocus, syncHold],
+  );
+
+  const replace = useCallback(
+    (replaced: number, element: ReactElement) => {
+      const depth = ids.current.indexOf(replaced);
+      if (depth < 0) return;
+      const id = nextId.current++;
+      ids.current[depth] = id;
+      const focusReturn = focusReturns.current.get(replaced);
+      if (focusReturn !== undefined) focusReturns.current.set(id, focusReturn);
+      focusReturns.current.delete(replaced);
+      titles.current.delete(replaced);
+      holds.current.delete(replaced);
+      pendingFocus.current.push({ kind: "pushed", id });
+      setScreens((current) => current.map((screen) => (screen.id === replaced ? { id, element } : screen)));
+      syncHold();
+    },
+    [syncHold],
+  );
+
+  const holdBack = useCallback(
+    (id: number, ask: () => void) => {
+      const screenHolds = holds.current.get(id) ?? [];
+      holds.current.set(id, [...screenHolds, ask]);
+      syncHold();
+      return () => {
+        const left = (holds.current.get(id) ?? []).filter((held) => held !== ask);
+        if (left.length > 0) holds.current.set(id, left);
+        else holds.current.delete(id);
+        syncHold();
+      };
+    },
+    [syncHold],
   );
 
   const closeTo = useCallback((depth: number) => {
@@ -86,16 +138,18 @@ export function ScreenStack({ first }: { first: ReactElement }) {
       const focusReturn = focusReturns.current.get(id);
       focusReturns.current.delete(id);
       titles.current.delete(id);
+      holds.current.delete(id);
       return focusReturn === undefined ? [] : [focusReturn];
     });
     pendingFocus.current.push({ kind: "closed", returns });
     setScreens((current) => current.slice(0, depth + 1));
-  }, []);
+    syncHold();
+  }, [syncHold]);
 
   const closeScreen = useCallback(
     (id: number) => {
       const stack = ids.current;
-      if (stack.length > 1 && stack[stack.length - 1] === id) backNavigation.goBack();
+      if (stack[stack.length - 1] === id) backNavigation.goBack();
     },
     [backNavigation],
   );
@@ -106,6 +160,13 @@ export function ScreenStack({ first }: { first: ReactElement }) {
   }, []);
 
   useEffect(() => backNavigation.connect({ depth: () => ids.current.length - 1, closeTo }), [backNavigation, closeTo]);
+  useEffect(
+    () => () => {
+      platformHold.current?.release();
+      platformHold.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
     for (const move of pendingFocus.current.splice(0)) {
@@ -129,7 +190,9 @@ export function ScreenStack({ first }: { first: ReactElement }) {
           isFirst={index === 0}
           hidden={index < screens.length - 1}
           push={push}
+          replace={replace}
           closeScreen={closeScreen}
+          holdBack={holdBack}
           setTitle={setTitle}
         />
       ))}
@@ -142,15 +205,24 @@ interface StackedScreenViewProps {
   readonly isFirst: boolean;
   readonly hidden: boolean;
   readonly push: (element: ReactElement) => void;
+  readonly replace: (id: number, element: ReactElement) => void;
   readonly closeScreen: (id: number) => void;
+  readonly holdBack: (id: number, ask: () => void) => () => void;
   readonly setTitle: (id: number, title: ScreenTitle | null) => void;
 }
 
-function StackedScreenView({ screen, isFirst, hidden, push, closeScreen, setTitle }: StackedScreenViewProps) {
+function StackedScreenView(props: StackedScreenViewProps) {
+  const { screen, isFirst, hidden, push, replace, closeScreen, holdBack, setTitle } = props;
   const { id } = screen;
   const navigator = useMemo<ScreenNavigator>(
-    () => ({ push, close: () => closeScreen(id), isFirst }),
-    [push, closeScreen, id, isFirst],
+    () => ({
+      push,
+      replace: (element) => replace(id, element),
+      close: () => closeScreen(id),
+      holdBack: (ask) => holdBack(id, ask),
+      isFirst,
+    }),
+    [push, replace, closeScreen, holdBack, id, isFirst],
   );
   const registerTitle = useCallback((title: ScreenTitle | null) => setTitle(id, title), [setTitle, id]);
   return (

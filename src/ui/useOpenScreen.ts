@@ -1,4 +1,4 @@
-import { useCallback, type ReactElement, type RefObject } from "react";
+import { useMemo, type ReactElement, type RefObject } from "react";
 import { usePlatform } from "../platform/context";
 import { describeError } from "../platform/log";
 import type { Platform } from "../platform/platform";
@@ -18,7 +18,8 @@ export type Loaded<Module> = Module | Promise<Module>;
 export type OpenScreen = <Module>(load: () => Loaded<Module>, screen: (module: Module) => ReactElement) => Promise<void>;
 
 interface Opener {
-  readonly push: (screen: ReactElement) => void;
+  /** Shows the screen: over this one, or in its place. */
+  readonly show: (screen: ReactElement) => void;
   readonly platform: Pick<Platform, "log" | "toast">;
   /** Whether the screen that opens is still there. */
   readonly mounted: RefObject<boolean>;
@@ -27,13 +28,13 @@ interface Opener {
 const isPromise = <Module,>(loaded: Loaded<Module>): loaded is Promise<Module> => loaded instanceof Promise;
 
 async function openLoaded<Module>(
-  { push, platform, mounted }: Opener,
+  { show, platform, mounted }: Opener,
   load: () => Loaded<Module>,
   screen: (module: Module) => ReactElement,
 ): Promise<void> {
   const loaded = load();
   if (!isPromise(loaded)) {
-    push(screen(loaded));
+    show(screen(loaded));
     return;
   }
   let module: Module;
@@ -44,16 +45,28 @@ async function openLoaded<Module>(
     if (mounted.current) platform.toast.show(screenNotLoadedMessage);
     return;
   }
-  if (mounted.current) push(screen(module));
+  if (mounted.current) show(screen(module));
+}
+
+/** The stack's `push` and `replace` for screens whose code is loaded when first needed. */
+export interface ScreenOpener {
+  readonly push: OpenScreen;
+  readonly replace: OpenScreen;
 }
 
 /**
- * Opens screens whose code is loaded when first needed. A screen that closes meanwhile pushes
+ * Opens screens whose code is loaded when first needed. A screen that closes meanwhile shows
  * nothing; a failed load is told, and the user stays on this screen and can try again.
  */
-export function useOpenScreen(): OpenScreen {
-  const { push } = useScreens();
+export function useOpenScreen(): ScreenOpener {
+  const { push, replace } = useScreens();
   const platform = usePlatform();
   const mounted = useMounted();
-  return useCallback<OpenScreen>((load, screen) => openLoaded({ push, platform, mounted }, load, screen), [push, platform, mounted]);
+  return useMemo<ScreenOpener>(
+    () => ({
+      push: (load, screen) => openLoaded({ show: push, platform, mounted }, load, screen),
+      replace: (load, screen) => openLoaded({ show: replace, platform, mounted }, load, screen),
+    }),
+    [push, replace, platform, mounted],
+  );
 }

@@ -240,4 +240,27 @@ describe("local image service", () => {
       await slow.close();
     }
   });
+
+  test("a generation delay holds the answer back, and a client that hangs up meanwhile is noted, not answered", async () => {
+    const delayed = await startImageService({ generationDelayMs: 300 });
+    try {
+      assert.equal((await generation(delayed, "slow")).status, 200);
+      assert.equal(delayed.closedUnanswered.length, 0);
+
+      await new Promise<void>((resolve) => {
+        const body = JSON.stringify({ prompt: "left", n: 1, size: "1024x1024" });
+        const req = request(delayed.endpoint, { method: "POST", headers: key, agent: false });
+        req.on("error", () => resolve());
+        req.on("close", () => resolve());
+        req.end(body, () => setTimeout(() => req.destroy(), 50));
+      });
+      for (let tries = 0; delayed.closedUnanswered.length === 0 && tries < 40; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      assert.equal(delayed.closedUnanswered.length, 1);
+      assert.ok(delayed.closedUnanswered[0]!.body.toString().includes('"left"'));
+    } finally {
+      await delayed.close();
+    }
+  });
 });

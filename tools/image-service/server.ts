@@ -14,6 +14,8 @@ export interface ImageServiceOptions {
   readonly host?: string;
   /** Pause between the parts of a picture, so loading progress can be watched. Default 30 ms. */
   readonly chunkDelayMs?: number;
+  /** How long a generation takes before it is answered, as a real model's does. Default 0. */
+  readonly generationDelayMs?: number;
 }
 
 /** One request as it arrived, for tests that check what the app sent. */
@@ -34,6 +36,8 @@ export interface ImageService {
   readonly endpoint: string;
   /** The last `recordedRequestLimit` requests, oldest first. Tests may empty it. */
   readonly requests: RecordedRequest[];
+  /** The generation requests whose client closed the connection before the service answered. */
+  readonly closedUnanswered: RecordedRequest[];
   /**
    * Makes the next generation request that would succeed answer with `status` (201 to 599) and
    * the service's error JSON instead, e.g. 429 for a rate limit. Applies once.
@@ -133,15 +137,35 @@ async function sendPicture(res: ServerResponse, png: Buffer, chunkDelayMs: numbe
 export function startImageService(options: ImageServiceOptions = {}): Promise<ImageService> {
   const host = options.host ?? "127.0.0.1";
   const chunkDelayMs = options.chunkDelayMs ?? defaultChunkDelayMs;
+  const generationDelayMs = options.generationDelayMs ?? 0;
+  const closedUnanswered: RecordedRequest[] = [];
   const pictures = new Map<string, Buffer>();
   const requests: RecordedRequest[] = [];
   let nextStatus: number | null = null;
   const refusedKeys = new Set<string>();
   let url = "";
 
-  function record(req: IncomingMessage, body: Buffer): void {
-    requests.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+  function record(req: IncomingMessage, body: Buffer): RecordedRequest {
+    const recorded = { method: req.method ?? "", url: req.url ?? "", headers: req.headers, body };
+    requests.push(recorded);
     if (requests.length > recordedRequestLimit) requests.shift();
+    return recorded;
+  }
+
+  /** Waits out the generation delay; false when the client hung up meanwhile. */
+  function generationTime(res: ServerResponse): Promise<boolean> {
+    if (generationDelayMs <= 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const onClose = (): void => {
+        clearTimeout(timer);
+        resolve(false);
+      };
+      const timer = setTimeout(() => {
+        res.off("close", onClose);
+        resolve(true);
+      }, generationDelayMs);
+      res.once("close", onClose);
+    });
   }
 
   function generate(req: IncomingMessage, res: ServerResponse, body: Buffer | "too large"): void {
@@ -168,7 +192,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req);
     if (body === "gone") return;
-    record(req, body === "too large" ? Buffer.alloc(0) : body);
+    const recorded = record(req, body === "too large" ? Buffer.alloc(0) : body);
     const method = req.method ?? "";
     const path = (req.url ?? "").split("?")[0] ?? "";
     if (method === "OPTIONS") {
@@ -177,7 +201,13 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
       return;
     }
     if (path === generationPath) {
-      if (method === "POST") return generate(req, res, body);
+      if (method === "POST") {
+        if (!(await generationTime(res))) {
+          closedUnanswered.push(recorded);
+          return;
+        }
+        return generate(req, res, body);
+      }
       return sendError(res, methodNotAllowed(method, path), { Allow: "POST, OPTIONS" });
     }
     const picture = picturePath.exec(path);
@@ -205,6 +235,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
         url,
         endpoint: url + generationPath,
         requests,
+        closedUnanswered,
         setNextStatus(status: number): void {
           if (!Number.isInteger(status) || status <= 200 || status > 599) {
             throw new RangeError(`a refusal needs a status from 201 to 599, not ${status}`);

@@ -21,6 +21,19 @@ describe("fakeExchange", () => {
     assert.deepEqual(exchange.requests.map(({ method }) => method), ["POST", "POST", "POST", "POST"]);
   });
 
+  it("fails with an AbortError once the request's signal aborts, and drops the answer still to come", async () => {
+    let answerLater: (answer: ReturnType<typeof pictureAnswer>) => void = () => undefined;
+    const exchange = fakeExchange(new Promise((resolve) => (answerLater = resolve)), pictureAnswer("https://x"));
+    const controller = new AbortController();
+    const pending = exchange({ method: "POST", url: "https://x/", headers: [], signal: controller.signal });
+    controller.abort();
+    answerLater(pictureAnswer("https://late"));
+    await assert.rejects(pending, { name: "AbortError" });
+    await assert.rejects(exchange({ method: "POST", url: "https://x/", headers: [], signal: controller.signal }), {
+      name: "AbortError",
+    });
+  });
+
   it("fails a request it has no answer for", async () => {
     await assert.rejects(fakeExchange()({ method: "GET", url: "https://x/", headers: [] }), /no answer/);
   });

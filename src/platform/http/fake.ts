@@ -6,16 +6,24 @@ export type FakeAnswer = HttpResponse | Error | Promise<HttpResponse>;
 /** A scripted exchange that records every request it was given. */
 export type FakeExchange = HttpExchange & { readonly requests: HttpRequest[] };
 
-/** Answers the requests with the given answers, in order; a request beyond them fails the test. */
+/** The error every exchange fails with once its request's signal aborts, as `fetch` and Node's client do. */
+export function abortError(): Error {
+  return new DOMException("This operation was aborted", "AbortError");
+}
+
+/**
+ * Answers the requests with the given answers, in order; a request beyond them fails the test. As
+ * a real exchange does, it fails with an AbortError once the request's signal aborts, also while
+ * an answer still to come has not arrived, and then drops that answer.
+ */
 export function fakeExchange(...answers: FakeAnswer[]): FakeExchange {
   const script = [...answers];
   const requests: HttpRequest[] = [];
-  const exchange: HttpExchange = async (request) => {
+  const exchange: HttpExchange = (request) => {
     requests.push(request);
     const answer = script.shift();
-    if (answer === undefined) throw new Error(`the fake exchange has no answer for ${request.method} ${request.url}`);
-    if (answer instanceof Error) throw answer;
-    return answer;
+    if (answer === undefined) return Promise.reject(new Error(`the fake exchange has no answer for ${request.method} ${request.url}`));
+    return untilAborted(answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer), request.signal);
   };
   return Object.assign(exchange, { requests });
 }
@@ -32,4 +40,15 @@ export function jsonAnswer(status: number, value: unknown): HttpResponse {
 /** The image service's answer that carries the address of one picture. */
 export function pictureAnswer(url: string): HttpResponse {
   return jsonAnswer(200, { created: 1, data: [{ url }] });
+}
+
+/** `answer`, or an AbortError as soon as `signal` aborts, whichever comes first. */
+export function untilAborted<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return answer;
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal.addEventListener("abort", onAbort, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
 }

@@ -1,4 +1,4 @@
-import { AnswerTooLargeError, answerSizeLimit, type HttpExchange, type HttpResponse } from "./index";
+import { AnswerTooLargeError, answerSizeLimit, ConnectionBrokenError, type HttpExchange, type HttpResponse } from "./index";
 
 /**
  * An exchange on a `fetch` function. `fetch` keeps request headers in a `Headers` object, so the
@@ -24,7 +24,12 @@ export function fetchExchange(
       signal: request.signal,
     });
     checkAnswer(answer);
-    const body = await readBody(answer, request.answerLimit ?? answerSizeLimit);
+    const body = await readBody(answer, request.answerLimit ?? answerSizeLimit).catch((cause: unknown) => {
+      // `fetch` has answered, so the service was reached: a failure now is the connection breaking,
+      // unless the caller stopped the exchange or the body outgrew its limit.
+      if (cause instanceof AnswerTooLargeError || request.signal?.aborted) throw cause;
+      throw new ConnectionBrokenError(cause);
+    });
     const answerHeaders: Array<readonly [string, string]> = [];
     answer.headers.forEach((value, name) => answerHeaders.push([name, value]));
     const response: HttpResponse = { status: answer.status, headers: answerHeaders, body };

@@ -31,6 +31,18 @@ export class AnswerTooLargeError extends Error {
   }
 }
 
+/**
+ * The connection broke after the service was reached, while its answer was on the way: it was
+ * reset, closed early, or the answer broke the HTTP protocol. The platform's own error is its cause.
+ */
+export class ConnectionBrokenError extends Error {
+  override readonly name = "ConnectionBrokenError";
+
+  constructor(cause: unknown) {
+    super("the connection broke before the whole answer arrived", { cause });
+  }
+}
+
 /** One HTTP answer, with its whole body. */
 export interface HttpResponse {
   readonly status: number;
@@ -41,7 +53,10 @@ export interface HttpResponse {
 
 /**
  * Sends one request over a connection of its own and gives back the whole answer. It follows no
- * redirect itself unless its platform insists (see the implementation). It fails on transport errors,
- * and with `AnswerTooLargeError` once the body outgrows the request's limit.
+ * redirect itself unless its platform insists (see the implementation). It fails with
+ * `ConnectionBrokenError` when the connection breaks once the answer has begun, with
+ * `AnswerTooLargeError` once the body outgrows the request's limit, and with the platform's own
+ * error when the service cannot be reached. Once the request's signal aborts, it fails at once and
+ * closes the connection, wherever the exchange had got to.
  */
 export type HttpExchange = (request: HttpRequest) => Promise<HttpResponse>;

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { AnswerTooLargeError } from "./index";
+import { AnswerTooLargeError, ConnectionBrokenError } from "./index";
 import { nodeExchange } from "./node";
 import { answerBytes, floodServer, rawServer, type Framing, type RawServer } from "../../testing/httpServers";
 
@@ -68,7 +68,7 @@ describe("nodeExchange", () => {
   });
 
   it("fails when the connection closes before the whole answer arrived", async () => {
-    await assert.rejects(nodeExchange({ method: "GET", url: `${server.origin}/broken`, headers: [] }));
+    await assert.rejects(nodeExchange({ method: "GET", url: `${server.origin}/broken`, headers: [] }), ConnectionBrokenError);
   });
 
   it("refuses a header value with a line break instead of sending it", async () => {

@@ -1,12 +1,20 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
-import { AnswerTooLargeError, answerSizeLimit, type HttpExchange, type HttpRequest, type HttpResponse } from "./index";
+import {
+  AnswerTooLargeError,
+  answerSizeLimit,
+  ConnectionBrokenError,
+  type HttpExchange,
+  type HttpRequest,
+  type HttpResponse,
+} from "./index";
 
 /**
  * The exchange on Node's own HTTP client: the header lines go out exactly in the given order
  * (after Host, before Content-Length), and no redirect is followed. Each request gets an agent of
  * its own that is destroyed once the answer is in, so no connection outlives its request; the
- * agent keeps connections alive only so that Node does not send "Connection: close".
+ * agent keeps connections alive only so that Node does not send "Connection: close". A failure
+ * once the connection stands is the connection breaking; before that, the service was not reached.
  */
 export const nodeExchange: HttpExchange = async (request) => {
   const url = new URL(request.url);
@@ -17,6 +25,7 @@ export const nodeExchange: HttpExchange = async (request) => {
   const agent = secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
   const send = secure ? httpsRequest : httpRequest;
   return new Promise<HttpResponse>((resolve, reject) => {
+    let connected = false;
     const outgoing = send(
       {
         method: request.method,
@@ -29,7 +38,8 @@ export const nodeExchange: HttpExchange = async (request) => {
       },
       (incoming) => readWhole(incoming, request.answerLimit ?? answerSizeLimit).then(resolve, reject),
     );
-    outgoing.on("error", reject);
+    outgoing.on("socket", (socket) => socket.once("connect", () => (connected = true)));
+    outgoing.on("error", (error) => reject(connected && error.name !== "AbortError" ? new ConnectionBrokenError(error) : error));
     outgoing.end(request.body);
   }).finally(() => agent.destroy());
 };
@@ -60,9 +70,9 @@ function readWhole(incoming: IncomingMessage, limit: number): Promise<HttpRespon
       if (size > limit) refuse();
       else chunks.push(chunk);
     });
-    incoming.on("error", reject);
+    incoming.on("error", (error) => reject(error.name === "AbortError" ? error : new ConnectionBrokenError(error)));
     // Without "end" the answer broke off; after "end" this rejection is ignored.
-    incoming.on("close", () => reject(new Error("the connection closed before the whole answer arrived")));
+    incoming.on("close", () => reject(new ConnectionBrokenError(new Error("the connection closed early"))));
     incoming.on("end", () => {
       const raw = incoming.rawHeaders;
       const headers: Array<readonly [string, string]> = [];

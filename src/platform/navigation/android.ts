@@ -1,13 +1,17 @@
 import { BackHandler } from "react-native";
 import { closeTopScreen } from "./backPress";
+import { BackHolds } from "./holds";
 import type { BackNavigation } from "./index";
 
 const handlers = new Set<() => boolean>();
+const holds = new BackHolds();
 
 export const androidBackNavigation: BackNavigation = {
   screenPushed: () => undefined,
   goBack: () => {
-    for (const handler of handlers) handler();
+    if (holds.ask()) return;
+    // Nothing to close: the first screen's back leaves the app, as the system's own would.
+    if (![...handlers].some((handler) => handler())) BackHandler.exitApp();
   },
   connect(stack) {
     const onBack = () => closeTopScreen(stack);
@@ -16,6 +20,19 @@ export const androidBackNavigation: BackNavigation = {
     const subscription = BackHandler.addEventListener("hardwareBackPress", onBack);
     return () => {
       handlers.delete(onBack);
+      subscription.remove();
+    };
+  },
+  hold(ask) {
+    // Registered only while held, and after the stack's own, so it is asked first; at every other
+    // moment the system's back, predictive back included, goes its usual way.
+    const release = holds.add(ask);
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+      ask();
+      return true;
+    });
+    return () => {
+      release();
       subscription.remove();
     };
   },

@@ -1,16 +1,21 @@
 import { closeTopScreen } from "./backPress";
+import { BackHolds } from "./holds";
 import type { BackNavigation, ScreenHistory } from "./index";
 
 export interface FakeBackNavigation extends BackNavigation {
   /** Presses the system back; gives true when the app handled it, false when the app was left. */
   pressBack(): boolean;
   readonly leftApp: boolean;
+  /** True while a screen holds the back action. */
+  readonly held: boolean;
 }
 
 export function fakeBackNavigation(): FakeBackNavigation {
   const stacks = new Set<ScreenHistory>();
+  const holds = new BackHolds();
   let leftApp = false;
   const pressBack = () => {
+    if (holds.ask()) return true;
     const handled = [...stacks].some(closeTopScreen);
     if (!handled) leftApp = true;
     return handled;
@@ -19,6 +24,9 @@ export function fakeBackNavigation(): FakeBackNavigation {
     get leftApp() {
       return leftApp;
     },
+    get held() {
+      return holds.held;
+    },
     pressBack,
     screenPushed: () => undefined,
     goBack: () => void pressBack(),
@@ -26,5 +34,6 @@ export function fakeBackNavigation(): FakeBackNavigation {
       stacks.add(stack);
       return () => stacks.delete(stack);
     },
+    hold: (ask) => holds.add(ask),
   };
 }

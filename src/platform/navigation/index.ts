@@ -10,8 +10,18 @@ export interface ScreenHistory {
 export interface BackNavigation {
   /** Tells the platform that a screen was pushed and now stands at `depth` over the first one. */
   screenPushed(depth: number): void;
-  /** The app's own back control, and a screen closing itself: does what the system back action would. */
+  /**
+   * The app's own back control, and a screen closing itself: does what the system back action
+   * would, down to leaving the app from the first screen.
+   */
   goBack(): void;
+  /**
+   * Holds the back action while the top screen has work that back would lose: until released,
+   * Android's back button, the browser's Back to a screen beneath and the app's own back control
+   * call `ask` instead of closing the screen; on the web, leaving the page asks the browser to warn.
+   * The latest hold is the one that asks. Gives the release.
+   */
+  hold(ask: () => void): () => void;
   /**
    * Lets the system back action close screens of `stack`. Back on the first screen closes nothing,
    * and the platform does its default: it leaves the app. Gives the way to disconnect.

@@ -1,3 +1,4 @@
+import { BackHolds } from "./holds";
 import type { BackNavigation, ScreenHistory } from "./index";
 
 /**
@@ -31,6 +32,9 @@ function newLoadMark(): string {
  * with its load: an entry of an earlier load opens nothing. Forward, to a screen that is closed or
  * belongs to an earlier load, quietly goes back to the entry of the screen on top; Back from the
  * first screen steps over the earlier load's entries and leaves the app.
+ *
+ * While a screen holds the back action, Back to a screen beneath goes forward again to the held
+ * screen's entry and asks, all in this one path, so history and stack stay in step.
  */
 export function webBackNavigation(window: Window, load = newLoadMark()): BackNavigation {
   const { history } = window;
@@ -38,13 +42,25 @@ export function webBackNavigation(window: Window, load = newLoadMark()): BackNav
   const firstIndex = loadedOn?.index ?? 0;
   let currentIndex = firstIndex;
   history.replaceState({ load, depth: 0, index: firstIndex } satisfies ScreenEntry, "");
+  const holds = new BackHolds();
+  // A page cannot ask with a dialog of its own as it is left; the browser's warning stands in.
+  const warnOnLeave = (event: BeforeUnloadEvent) => {
+    event.preventDefault();
+    event.returnValue = "";
+  };
 
   function arrived(entry: ScreenEntry, stack: ScreenHistory): void {
     const forward = entry.index > currentIndex;
     currentIndex = entry.index;
     const topIndex = firstIndex + stack.depth();
     if (entry.load === load && entry.depth < stack.depth()) {
-      stack.closeTo(entry.depth);
+      // The browser has already stepped back: a held screen takes its entry back, then asks.
+      if (holds.held) {
+        history.go(topIndex - entry.index);
+        holds.ask();
+      } else {
+        stack.closeTo(entry.depth);
+      }
     } else if (entry.index > topIndex || (entry.load !== load && forward)) {
       history.go(topIndex - entry.index);
     } else if (entry.load !== load) {
@@ -59,7 +75,17 @@ export function webBackNavigation(window: Window, load = newLoadMark()): BackNav
       currentIndex = firstIndex + depth;
       history.pushState({ load, depth, index: currentIndex } satisfies ScreenEntry, "");
     },
-    goBack: () => history.back(),
+    goBack: () => {
+      if (!holds.ask()) history.back();
+    },
+    hold(ask) {
+      if (!holds.held) window.addEventListener("beforeunload", warnOnLeave);
+      const release = holds.add(ask);
+      return () => {
+        release();
+        if (!holds.held) window.removeEventListener("beforeunload", warnOnLeave);
+      };
+    },
     connect(stack) {
       const listener = (event: PopStateEvent) => {
         if (isScreenEntry(event.state)) arrived(event.state, stack);
