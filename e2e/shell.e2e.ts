@@ -42,7 +42,7 @@ test("the page says what it is to search engines and home screens, and serves a 
   }
 });
 
-test("the later screens' code loads when they are first opened, and a failed load is told and can be tried again", async () => {
+test("the later screens' code loads when the prompt screen is first opened, and a failed load is told and can be tried again", async () => {
   const app = await openApp();
   try {
     const { page } = app;
@@ -69,9 +69,6 @@ test("the later screens' code loads when they are first opened, and a failed loa
     await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
     await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
     assert.equal(scripts.filter((path) => /\/prompt-[0-9a-f]+\.js$/.test(path)).length, 2);
-    await page.getByRole("button", { name: "Change key" }).click();
-    await page.getByRole("button", { name: "Remove saved key" }).waitFor();
-    assert.equal(scripts.length, 3, "the key screen came in a chunk of its own");
   } finally {
     await app.close();
   }

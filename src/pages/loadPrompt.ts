@@ -3,5 +3,5 @@
 import type { Loaded } from "../ui/useOpenScreen";
 import * as prompt from "./prompt";
 
-/** The prompt screen and the preview it opens, with the network and ads code. */
+/** The prompt screen and every screen it opens, with the network and ads code. */
 export const loadPrompt = (): Loaded<typeof prompt> => prompt;

@@ -14,8 +14,7 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { useScreens } from "../ui/ScreenStack";
 import { useTheme } from "../ui/theme";
 import { useMounted } from "../ui/useMounted";
-import { useOpenScreen } from "../ui/useOpenScreen";
-import { loadChangeKey } from "./loadChangeKey";
+import { ChangeKey } from "./changeKey";
 import { PictureWait, useElapsedSeconds, waitAnnouncement } from "./pictureWait";
 import { Preview } from "./preview";
 
@@ -38,7 +37,6 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const platform = usePlatform();
   const theme = useTheme();
   const { push, close, holdBack } = useScreens();
-  const openScreen = useOpenScreen();
   const mounted = useMounted();
   const generating = useRef(false);
   /** Stops the request being made; it is also how its late result knows to drop itself. */
@@ -100,7 +98,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   }
 
   function _openKeyScreen(): void {
-    void openScreen.push(loadChangeKey, ({ ChangeKey }) => <ChangeKey onKeyChanged={setApiKey} />);
+    push(<ChangeKey onKeyChanged={setApiKey} />);
   }
 
   function _onPromptChanged(text: string): void {
