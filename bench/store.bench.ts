@@ -8,10 +8,17 @@
 // alternates, each run on fresh files; it prints the median with the fastest and slowest run, and the
 // store's median divided by each peer's.
 //
+// The opens are also timed against their limit, in the same rounds: reading the store's own data file
+// and checking each record's checksum with the store's CRC, which any open that proves its records
+// whole must do.
+//
 // The store runs bundled into one module, as the app ships it. Run module by module through tsx, each
 // call from one module into another goes through a getter of tsx's CommonJS interop, which costs the
 // open of 10,000 records a third of its time and is no part of the store.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+//
+// With BENCH_STORE_BEFORE set to another checkout of this repository, the store built from that
+// checkout runs beside this one as "store before", for a before and after from one run.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -22,18 +29,31 @@ import { open as openLmdb } from "lmdb";
 import type { NamedStore } from "../src/store";
 
 const repository = join(import.meta.dirname, "..");
-const bundled = join(repository, ".bench", "store.mjs");
-buildSync({
-  stdin: { contents: 'export * from "./src/store"; export { nodeFileSystem } from "./src/platform/files/node";', resolveDir: repository, loader: "ts" },
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  external: ["fs-ext"],
-  outfile: bundled,
-  logLevel: "error",
-});
-type Bundle = typeof import("../src/store") & typeof import("../src/platform/files/node");
+
+/** Bundles the store of the checkout at `checkout` into `outfile`, which lies in this repository so that its externals resolve here. */
+function bundleStore(checkout: string, outfile: string): string {
+  buildSync({
+    stdin: {
+      contents: 'export * from "./src/store"; export { crc32 } from "./src/store/crc32"; export { nodeFileSystem } from "./src/platform/files/node";',
+      resolveDir: checkout,
+      loader: "ts",
+    },
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    external: ["fs-ext"],
+    outfile,
+    logLevel: "error",
+  });
+  return outfile;
+}
+
+type Bundle = typeof import("../src/store") & typeof import("../src/platform/files/node") & { crc32: typeof import("../src/store/crc32").crc32 };
+const bundled = bundleStore(repository, join(repository, ".bench", "store.mjs"));
+const beforeCheckout = process.env.BENCH_STORE_BEFORE;
+const bundledBefore = beforeCheckout ? bundleStore(beforeCheckout, join(repository, ".bench", "store-before.mjs")) : null;
 let store: Bundle;
+let storeBefore: Bundle;
 
 const count = 10_000;
 /** The app's own size: one key, written until its 62nd record makes a rewrite due. */
@@ -92,25 +112,31 @@ function sqlite(name: string, synchronous: "NORMAL" | "OFF"): Subject {
   return subject;
 }
 
-const theStore: Subject = {
-  name: "store",
-  async open(path) {
-    store.initStore(path, store.nodeFileSystem, { line: (text) => console.log(text) });
-    const opened: NamedStore = await store.openStore("benchBox");
-    return {
-      put: (k, v) => opened.putValue(k, v),
-      get: (k) => opened.getValue(k),
-      compact: () => opened.rewriteStore(),
-      close: () => opened.closeStore(),
-    };
-  },
-  async fillSuperseded(path) {
-    await (await theStore.open(path)).close();
-    const records = [];
-    for (let round = 0; round < 2; round++) for (let i = 0; i < count; i++) records.push(store.encodeRecord(keyOf(i), valueOf(round * count + i)));
-    writeFileSync(join(path, `benchbox${store.dataFileExtension}`), Buffer.concat(records));
-  },
-};
+function storeSubject(name: string, bundle: () => Bundle): Subject {
+  const subject: Subject = {
+    name,
+    async open(path) {
+      bundle().initStore(path, bundle().nodeFileSystem, { line: (text) => console.log(text) });
+      const opened: NamedStore = await bundle().openStore("benchBox");
+      return {
+        put: (k, v) => opened.putValue(k, v),
+        get: (k) => opened.getValue(k),
+        compact: () => opened.rewriteStore(),
+        close: () => opened.closeStore(),
+      };
+    },
+    async fillSuperseded(path) {
+      await (await subject.open(path)).close();
+      const records = [];
+      for (let round = 0; round < 2; round++) for (let i = 0; i < count; i++) records.push(bundle().encodeRecord(keyOf(i), valueOf(round * count + i)));
+      writeFileSync(dataFileIn(path), Buffer.concat(records));
+    },
+  };
+  return subject;
+}
+
+const dataFileIn = (path: string) => join(path, `benchbox${store.dataFileExtension}`);
+const theStore = storeSubject("store", () => store);
 
 const classicLevel: Subject = {
   name: "classic-level",
@@ -140,8 +166,29 @@ const lmdb: Subject = {
   fillSuperseded: (path) => fillByPutting(lmdb, path),
 };
 
-const peers = [sqlite("sqlite WAL NORMAL", "NORMAL"), sqlite("sqlite WAL OFF", "OFF"), classicLevel, lmdb];
+const peers = [
+  ...(bundledBefore ? [storeSubject("store before", () => storeBefore)] : []),
+  sqlite("sqlite WAL NORMAL", "NORMAL"),
+  sqlite("sqlite WAL OFF", "OFF"),
+  classicLevel,
+  lmdb,
+];
 const subjects = [theStore, ...peers];
+
+/**
+ * The limit of an open: the store's data file read whole, as the store reads it, and a CRC per record
+ * in JS. It neither decodes nor indexes anything.
+ */
+function readAndCheck(path: string): void {
+  const bytes = readFileSync(dataFileIn(path));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let start = 0; start < bytes.length; ) {
+    const end = start + view.getUint32(start, true);
+    if (store.crc32(bytes, start, end - 4, view) !== view.getUint32(end - 4, true)) throw new Error("read + CRC: a record fails its checksum");
+    start = end;
+  }
+}
+const limitName = "read + CRC in JS";
 
 async function time(run: () => Promise<void> | void): Promise<number> {
   const start = performance.now();
@@ -154,6 +201,8 @@ interface Workload {
   runs: number;
   /** Prepares fresh files for one run and gives the timed part, or null when the subject cannot do it. */
   prepare(subject: Subject): Promise<(() => Promise<number>) | null>;
+  /** Gives the timed part of the workload's limit, where it has one. */
+  limit?: () => Promise<() => Promise<number>>;
 }
 
 /** A workload that opens fresh files, times `work` on them and closes them. */
@@ -172,23 +221,26 @@ function onFreshFiles(title: string, runs: number, work: (db: KeyValueDb) => Pro
   };
 }
 
-/** A workload that opens files holding `records` keys once filled, and reads one of them. */
+/** A workload that opens files holding `records` keys once filled, and reads one of them; its limit reads the store's file and checks it. */
 function opening(title: string, runs: number, records: number): Workload {
   const filled = new Map<Subject, string>();
   const wanted = keyOf(Math.floor(records / 2));
+  const filledFor = async (subject: Subject) => {
+    let path = filled.get(subject);
+    if (path === undefined) {
+      path = directory(subject.name);
+      const db = await subject.open(path);
+      for (let i = 0; i < records; i++) await db.put(keyOf(i), valueOf(i));
+      await db.close();
+      filled.set(subject, path);
+    }
+    return path;
+  };
   return {
     title,
     runs,
     async prepare(subject) {
-      let path = filled.get(subject);
-      if (path === undefined) {
-        path = directory(subject.name);
-        const db = await subject.open(path);
-        for (let i = 0; i < records; i++) await db.put(keyOf(i), valueOf(i));
-        await db.close();
-        filled.set(subject, path);
-      }
-      const at = path;
+      const at = await filledFor(subject);
       return async () => {
         let db: KeyValueDb | undefined;
         const ms = await time(async () => {
@@ -198,6 +250,10 @@ function opening(title: string, runs: number, records: number): Workload {
         await db!.close();
         return ms;
       };
+    },
+    async limit() {
+      const at = await filledFor(theStore);
+      return () => time(() => readAndCheck(at));
     },
   };
 }
@@ -212,8 +268,8 @@ const workloads: Workload[] = [
   onFreshFiles(`${appPuts} puts, one key (the app's size)`, 21, async (db) => {
     for (let i = 0; i < appPuts; i++) await db.put("api_key", valueOf(i));
   }),
-  opening("open 1 record, read it", 21, 1),
-  opening(`open ${count} records, read one`, 15, count),
+  opening("open 1 record, read it", 25, 1),
+  opening(`open ${count} records, read one`, 25, count),
   {
     title: `rewrite of ${count} superseded records`,
     runs: 7,
@@ -246,23 +302,31 @@ function summarise(times: number[]): Summary {
   return { median: sorted[Math.floor(sorted.length / 2)]!, min: sorted[0]!, max: sorted.at(-1)! };
 }
 
-async function measure(workload: Workload): Promise<Map<Subject, Summary | null>> {
-  const times = new Map<Subject, number[] | null>(subjects.map((subject) => [subject, []]));
+/** The columns of the tables: every subject, then the limit. */
+const columns = [...subjects.map((subject) => subject.name), limitName];
+
+/** Each column's summary for `workload`, by name; null where the column cannot do it. */
+async function measure(workload: Workload): Promise<Map<string, Summary | null>> {
+  const entrants = [
+    ...subjects.map((subject) => ({ name: subject.name, prepare: () => workload.prepare(subject) })),
+    { name: limitName, prepare: async () => (workload.limit ? workload.limit() : null) },
+  ];
+  const times = new Map<string, number[] | null>(columns.map((name) => [name, []]));
   for (let run = -1; run < workload.runs; run++) {
     // Run -1 warms up and is not counted; then the order turns round on every run.
-    const order = run % 2 === 0 ? subjects : [...subjects].reverse();
-    for (const subject of order) {
-      if (times.get(subject) === null) continue;
-      const timed = await workload.prepare(subject);
+    const order = run % 2 === 0 ? entrants : [...entrants].reverse();
+    for (const { name, prepare } of order) {
+      if (times.get(name) === null) continue;
+      const timed = await prepare();
       if (timed === null) {
-        times.set(subject, null);
+        times.set(name, null);
         continue;
       }
       const ms = await timed();
-      if (run >= 0) times.get(subject)!.push(ms);
+      if (run >= 0) times.get(name)!.push(ms);
     }
   }
-  return new Map([...times].map(([subject, list]) => [subject, list === null ? null : summarise(list)]));
+  return new Map([...times].map(([name, list]) => [name, list === null ? null : summarise(list)]));
 }
 
 const ms = (value: number) => (value < 10 ? value.toFixed(2) : value.toFixed(1));
@@ -282,23 +346,27 @@ async function readsPerSecond(): Promise<number> {
 
 async function main(): Promise<void> {
   store = (await import(pathToFileURL(bundled).href)) as Bundle;
+  if (bundledBefore) storeBefore = (await import(pathToFileURL(bundledBefore).href)) as Bundle;
+  const others = columns.filter((name) => name !== theStore.name);
   const ratios: string[] = [];
   for (const workload of workloads) {
     const results = await measure(workload);
-    const mine = results.get(theStore)!;
+    const mine = results.get(theStore.name)!;
     console.log(`\n${workload.title} (median of ${workload.runs} runs, fastest–slowest)`);
     const row: string[] = [workload.title.padEnd(42)];
-    for (const subject of subjects) {
-      const result = results.get(subject);
-      const cell = result ? `${ms(result.median).padStart(8)} ms  (${ms(result.min)}–${ms(result.max)})` : "       n/a";
-      const ratio = result && subject !== theStore ? `${(mine!.median / result.median).toFixed(2)}x` : "";
-      console.log(`  ${subject.name.padEnd(20)}${cell.padEnd(34)}${ratio}`);
-      if (subject !== theStore) row.push((result ? `${(mine!.median / result.median).toFixed(2)}x` : "n/a").padStart(20));
+    for (const name of columns) {
+      const result = results.get(name);
+      const ratio = result && name !== theStore.name ? `${(mine!.median / result.median).toFixed(2)}x` : "";
+      if (result || name !== limitName) {
+        const cell = result ? `${ms(result.median).padStart(8)} ms  (${ms(result.min)}–${ms(result.max)})` : "       n/a";
+        console.log(`  ${name.padEnd(20)}${cell.padEnd(34)}${ratio}`);
+      }
+      if (name !== theStore.name) row.push((ratio || "n/a").padStart(20));
     }
     ratios.push(row.join(""));
   }
-  console.log(`\nThe store's median ÷ each peer's, same run (below 1: the store is faster)`);
-  console.log(`${"".padEnd(42)}${peers.map((peer) => peer.name.padStart(20)).join("")}`);
+  console.log(`\nThe store's median ÷ each other's, same run (below 1: the store is faster)`);
+  console.log(`${"".padEnd(42)}${others.map((name) => name.padStart(20)).join("")}`);
   for (const row of ratios) console.log(row);
   console.log(`\ngetValue: ${((await readsPerSecond()) / 1e6).toFixed(1)} million reads a second`);
   rmSync(root, { recursive: true, force: true });

@@ -3,8 +3,8 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { appSession } from "./app";
 
-// Slow enough for the progress ring to be seen with its value.
-const session = appSession({ chunkDelayMs: 80 });
+// Slow enough for the progress ring to be seen with its value, which only a picture's address gives.
+const session = appSession({ chunkDelayMs: 80, answerWith: "url" });
 
 interface Focused {
   readonly role: string | null;

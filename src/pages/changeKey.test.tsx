@@ -201,10 +201,8 @@ describe("the key screen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
     const said = `Prompt rejected for key ${oldKey} (test-ol***ij): try another.`;
     await act(async () => service.requests[0]!.answer(jsonAnswer(400, { error: { message: said } })));
-    const line = screen.getByText(/^The image service refused this prompt\./);
-    expect(line).toHaveTextContent(
-      "The image service refused this prompt. Prompt rejected for key [API key] ([API key]): try another.",
-    );
+    expect(screen.getByText("The image service refused this prompt.")).toBeVisible();
+    expect(screen.getByText("Prompt rejected for key [API key] ([API key]): try another.")).toBeVisible();
     expect(screen.queryByText(new RegExp(oldKey.slice(3, 9)))).toBeNull();
   });
 });

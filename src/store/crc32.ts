@@ -33,23 +33,65 @@ export function crc32(
   end = bytes.length,
   view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
 ): number {
-  const t = tables;
   let crc = -1;
   let i = start;
   // Reading each 4 bytes as one little-endian word is quicker than assembling it from single bytes.
-  for (const last = end - 8; i <= last; i += 8) {
-    crc ^= view.getInt32(i, true);
-    const high = view.getInt32(i + 4, true);
-    crc =
-      t[1792 + (crc & 0xff)]! ^
-      t[1536 + ((crc >>> 8) & 0xff)]! ^
-      t[1280 + ((crc >>> 16) & 0xff)]! ^
-      t[1024 + (crc >>> 24)]! ^
-      t[768 + (high & 0xff)]! ^
-      t[512 + ((high >>> 8) & 0xff)]! ^
-      t[256 + ((high >>> 16) & 0xff)]! ^
-      t[high >>> 24]!;
-  }
-  for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  for (const last = end - 8; i <= last; i += 8) crc = eightBytes(crc ^ view.getInt32(i, true), view.getInt32(i + 4, true));
+  for (; i < end; i++) crc = oneByte(crc, bytes[i]!);
   return ~crc >>> 0;
+}
+
+/** What `recordChecksum` noticed of a record's bytes while it took their checksum. */
+export interface RecordBytes {
+  /** Whether every byte after the length field is below 0x80, so that every text there is ASCII. */
+  allAscii: boolean;
+}
+
+/**
+ * The CRC-32 of the record `bytes[start, end)`, as `crc32` gives it, where the record's first four
+ * bytes hold `length`; the same pass notes in `noticed` whether the bytes after them are all ASCII,
+ * so that a reader of many records looks at each byte once.
+ */
+export function recordChecksum(bytes: Uint8Array, start: number, end: number, length: number, view: DataView, noticed: RecordBytes): number {
+  let crc = fourBytes(~length);
+  let high = 0;
+  let i = start + 4;
+  for (const last = end - 8; i <= last; i += 8) {
+    const low = view.getInt32(i, true);
+    const next = view.getInt32(i + 4, true);
+    high |= low | next;
+    crc = eightBytes(crc ^ low, next);
+  }
+  for (; i < end; i++) {
+    const byte = bytes[i]!;
+    high |= byte;
+    crc = oneByte(crc, byte);
+  }
+  noticed.allAscii = (high & 0x80808080) === 0;
+  return ~crc >>> 0;
+}
+
+/** One step of eight bytes: the running CRC already XORed with the first four, then the next four. */
+function eightBytes(c: number, next: number): number {
+  const t = tables;
+  return (
+    t[1792 + (c & 0xff)]! ^
+    t[1536 + ((c >>> 8) & 0xff)]! ^
+    t[1280 + ((c >>> 16) & 0xff)]! ^
+    t[1024 + (c >>> 24)]! ^
+    t[768 + (next & 0xff)]! ^
+    t[512 + ((next >>> 8) & 0xff)]! ^
+    t[256 + ((next >>> 16) & 0xff)]! ^
+    t[next >>> 24]!
+  );
+}
+
+/** One step of four bytes: the running CRC already XORed with them. */
+function fourBytes(c: number): number {
+  const t = tables;
+  return t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
+}
+
+function oneByte(crc: number, byte: number): number {
+  return tables[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
 }

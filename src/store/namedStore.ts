@@ -6,7 +6,9 @@ import { StoreBrokenError, StoreClosedError, StoreFullError, UnreadableStoreErro
 import { combine, runAll } from "./failures";
 import { asideFileCandidates, damagedFileSuffix, type StoreFiles, storeFiles, unreadableFileSuffix } from "./layout";
 import { OperationQueue } from "./queue";
-import { checkRecords, type CheckedRecordSink, decodeRecordValue, hasWholeRecordAfter, recordLengthAt } from "./reader";
+import { KeyTable } from "./keyTable";
+import { checkRecords, decodeRecordValue, hasWholeRecordAfter, recordLengthAt } from "./reader";
+import { StoreIndex } from "./storeIndex";
 import type { StoreKey, StoreValue } from "./values";
 
 export const rewriteMinSuperseded = 60;
@@ -131,7 +133,7 @@ interface DataHandles {
  * time in call order; index changes take effect at the call.
  */
 export class NamedStore {
-  private readonly entries = new Map<StoreKey, Slot>();
+  private readonly entries = new StoreIndex<Entry>();
   /** For each change whose record is still being written, what it replaced: what a failed write goes back to. */
   private readonly replaced = new Map<Change, Latest | undefined>();
   /** Keys whose latest change is a deletion still being written. */
@@ -191,8 +193,7 @@ export class NamedStore {
       let size = bytes.length;
       let end: number;
       try {
-        end = checkRecords(bytes, store.loader());
-        store.loaded = bytes;
+        end = store.load(bytes);
       } catch (decodeError) {
         const unreadable = new UnreadableStoreError(name, paths.data, decodeError);
         if (options.setAsideUnreadable !== true) throw unreadable;
@@ -316,18 +317,14 @@ export class NamedStore {
     return this.closing;
   }
 
-  private loader(): CheckedRecordSink {
-    const entries = this.entries;
-    return {
-      put: (key, offset) => {
-        const size = entries.size;
-        entries.set(key, offset);
-        if (entries.size === size) this.superseded++;
-      },
-      remove: (key) => {
-        if (entries.delete(key)) this.superseded++;
-      },
-    };
+  /** Loads the records of `bytes`, the data file as the open read it, and gives where reading stopped, as `checkRecords` does. */
+  private load(bytes: Uint8Array): number {
+    const table = new KeyTable(bytes);
+    const end = checkRecords(bytes, table);
+    this.entries.load(table);
+    this.superseded = table.superseded;
+    this.loaded = bytes;
+    return end;
   }
 
   /** The entry of `key`, made from its loaded record when it has none yet. */
@@ -568,7 +565,7 @@ export class NamedStore {
   private entryForEveryLoaded(): void {
     const loaded = this.loaded;
     if (loaded === null) return;
-    for (const [key, slot] of this.entries) if (typeof slot === "number") this.entries.set(key, Entry.loadedFrom(key, loaded, slot));
+    this.entries.settleLoaded((key, offset) => Entry.loadedFrom(key, loaded, offset));
     for (const [change, previous] of this.replaced) {
       if (typeof previous === "number") this.replaced.set(change, Entry.loadedFrom(change.key, loaded, previous));
     }

@@ -1,4 +1,4 @@
-import { crc32 } from "./crc32";
+import { crc32, type RecordBytes, recordChecksum } from "./crc32";
 import { checksumSize, frameSize, lengthFieldSize } from "./recordLayout";
 import { InvalidRecordError, NotEnoughBytesError, UnsupportedKeyError, UnsupportedTypeError } from "./errors";
 import { decodeUtf8, MalformedUtf8Error } from "../text/utf8";
@@ -24,12 +24,13 @@ export interface RecordSink {
 }
 
 /**
- * Receives the records of a data file in file order, each proven whole and decodable but with its value
- * left in the bytes: `decodeRecordValue` gives it when it is wanted, and cannot fail then.
+ * Receives the records of a data file in file order, by offset, each proven whole and decodable but
+ * left in the bytes: `decodeRecordKey` and `decodeRecordValue` give its key and value when they are
+ * wanted, and cannot fail then.
  */
 export interface CheckedRecordSink {
-  put(key: StoreKey, offset: number): void;
-  remove(key: StoreKey, offset: number): void;
+  put(offset: number): void;
+  remove(offset: number): void;
 }
 
 /**
@@ -40,14 +41,15 @@ export interface CheckedRecordSink {
  */
 export function readRecords(bytes: Uint8Array, sink: RecordSink): number {
   return checkRecords(bytes, {
-    put: (key, offset) => sink.put(key, decodeRecordValue(bytes, offset), offset, recordLengthAt(bytes, offset)),
-    remove: (key, offset) => sink.remove(key, offset, recordLengthAt(bytes, offset)),
+    put: (offset) => sink.put(decodeRecordKey(bytes, offset), decodeRecordValue(bytes, offset), offset, recordLengthAt(bytes, offset)),
+    remove: (offset) => sink.remove(decodeRecordKey(bytes, offset), offset, recordLengthAt(bytes, offset)),
   });
 }
 
 /**
  * Reads the records of a whole data file as `readRecords` does, checking every one as far as decoding
- * it would, but decodes only the keys.
+ * it would, but decodes nothing: one pass over each record's bytes takes its checksum and notes whether
+ * they are all ASCII, which spares its texts a look of their own.
  */
 export function checkRecords(bytes: Uint8Array, sink: CheckedRecordSink): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -59,20 +61,40 @@ export function checkRecords(bytes: Uint8Array, sink: CheckedRecordSink): number
     const length = view.getUint32(start, true);
     if (length < frameSize || length > size - start) return start;
     const checksumAt = start + length - checksumSize;
-    if (crc32(bytes, start, checksumAt, view) !== view.getUint32(checksumAt, true)) return start;
-    cursor.position = start + lengthFieldSize;
-    cursor.end = checksumAt;
-    cursor.allAscii = isAsciiRun(bytes, view, cursor.position, checksumAt);
-    const key = cursor.key();
-    if (cursor.position === checksumAt) {
-      sink.remove(key, start);
-    } else {
-      cursor.checkValue();
-      sink.put(key, start);
+    if (recordChecksum(bytes, start, checksumAt, length, view, cursor) !== view.getUint32(checksumAt, true)) return start;
+    const inner = start + lengthFieldSize;
+    let shape = cursor.allAscii ? asciiShape(bytes, view, inner, checksumAt) : Shape.other;
+    if (shape === Shape.other) {
+      cursor.position = inner;
+      cursor.end = checksumAt;
+      cursor.checkKey();
+      shape = cursor.position === checksumAt ? Shape.deletion : Shape.value;
+      if (shape === Shape.value) cursor.checkValue();
     }
+    if (shape === Shape.deletion) sink.remove(start);
+    else sink.put(start);
     start += length;
   }
   return start;
+}
+
+/** What a record holds after its key, as far as the walk over a data file needs to tell. */
+const Shape = { other: 0, deletion: 1, value: 2 } as const;
+type Shape = (typeof Shape)[keyof typeof Shape];
+
+/**
+ * The shape of the ASCII inner part `bytes[at, end)` of a record, when its key is a text and it holds
+ * nothing more, or a text value that fills the rest: the shape of an API key's records, which are then
+ * sound without a look at each field. Anything else is `Shape.other`, to be checked field by field.
+ */
+function asciiShape(bytes: Uint8Array, view: DataView, at: number, end: number): Shape {
+  if (end - at < 2 || bytes[at] !== KeyKind.text) return Shape.other;
+  const valueAt = at + 2 + bytes[at + 1]!;
+  if (valueAt === end) return Shape.deletion;
+  // After the value's kind byte, 4 bytes of size.
+  const textAt = valueAt + 5;
+  if (textAt > end || bytes[valueAt] !== ValueKind.text) return Shape.other;
+  return textAt + view.getUint32(valueAt + 1, true) === end ? Shape.value : Shape.other;
 }
 
 /**
@@ -95,47 +117,46 @@ export function recordLengthAt(bytes: Uint8Array, offset: number): number {
   return (bytes[offset]! | (bytes[offset + 1]! << 8) | (bytes[offset + 2]! << 16) | (bytes[offset + 3]! << 24)) >>> 0;
 }
 
+/** The key of the record at `offset` in `bytes`, which `checkRecords` has found to be whole and decodable. */
+export function decodeRecordKey(bytes: Uint8Array, offset: number): StoreKey {
+  return recordKeyDecoder(bytes)(offset);
+}
+
+/** Gives the key of the record at an offset in `bytes`, as `decodeRecordKey` does, for many records. */
+export function recordKeyDecoder(bytes: Uint8Array): (offset: number) => StoreKey {
+  const cursor = new Cursor(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  return (offset) => cursor.onRecord(offset).key();
+}
+
 /** The value of the record at `offset` in `bytes`, which `checkRecords` has found to be a decodable value record. */
 export function decodeRecordValue(bytes: Uint8Array, offset: number): StoreValue {
-  const cursor = new Cursor(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  cursor.position = offset + lengthFieldSize;
-  cursor.end = offset + recordLengthAt(bytes, offset) - checksumSize;
+  const cursor = new Cursor(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)).onRecord(offset);
   cursor.skipKey();
   return cursor.value();
 }
 
 /** Decodes one record's inner part; no field may reach past `end`. */
-class Cursor {
+class Cursor implements RecordBytes {
   position = 0;
   end = 0;
   /** Set when every byte up to `end` is below 0x80, so that every text there is ASCII. */
   allAscii = false;
-  /** The text key built last, and where its bytes lie. */
-  private lastKey = "";
-  private lastKeyAt = 0;
-  private lastKeySize = -1;
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly view: DataView,
   ) {}
 
+  /** Puts the cursor on the inner part of the record at `offset`. */
+  onRecord(offset: number): this {
+    this.position = offset + lengthFieldSize;
+    this.end = offset + recordLengthAt(this.bytes, offset) - checksumSize;
+    return this;
+  }
+
   key(): StoreKey {
     const kind = this.byte();
-    if (kind === KeyKind.text) {
-      const size = this.byte();
-      this.need(size);
-      const at = this.position;
-      // A record most often supersedes one of the same key: its text is already built.
-      if (size === this.lastKeySize && sameBytes(this.bytes, at, this.lastKeyAt, size)) {
-        this.position += size;
-        return this.lastKey;
-      }
-      this.lastKey = this.utf8(size);
-      this.lastKeyAt = at;
-      this.lastKeySize = size;
-      return this.lastKey;
-    }
+    if (kind === KeyKind.text) return this.utf8(this.byte());
     if (kind === KeyKind.integer) return this.uint32();
     throw new UnsupportedKeyError(`kind byte ${kind}`);
   }
@@ -146,7 +167,7 @@ class Cursor {
   }
 
   /** Fails where `key` would, without making the key. */
-  private checkKey(): void {
+  checkKey(): void {
     const kind = this.byte();
     if (kind === KeyKind.text) this.checkUtf8(this.byte());
     else if (kind === KeyKind.integer) this.skip(4);
@@ -405,12 +426,6 @@ function upToEight(b: Uint8Array, at: number, size: number): string {
     default:
       return c(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!, b[at + 5]!, b[at + 6]!, b[at + 7]!);
   }
-}
-
-/** Whether `bytes[a, a + size)` and `bytes[b, b + size)` hold the same bytes; keys tend to differ last, so from the end. */
-function sameBytes(bytes: Uint8Array, a: number, b: number, size: number): boolean {
-  for (let i = size - 1; i >= 0; i--) if (bytes[a + i] !== bytes[b + i]) return false;
-  return true;
 }
 
 /** Whether every byte of `bytes[start, end)` is below 0x80, taking four at a time through `view`. */

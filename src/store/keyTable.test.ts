@@ -1,0 +1,127 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { encodeDeletion, encodeRecord } from "./encoder";
+import { KeyTable } from "./keyTable";
+import { checkRecords } from "./reader";
+import { StoreIndex } from "./storeIndex";
+import { randomKey, seededRandom } from "./testing/random";
+import type { StoreKey } from "./values";
+
+/** A data file of writes and deletions, with what a `Map` filled from it in file order holds, and how many records it made dead. */
+interface File {
+  bytes: Uint8Array;
+  expected: Map<StoreKey, number>;
+  superseded: number;
+}
+
+function fileOf(changes: [StoreKey, boolean][]): File {
+  const records: Uint8Array[] = [];
+  const expected = new Map<StoreKey, number>();
+  let offset = 0;
+  let superseded = 0;
+  for (const [key, put] of changes) {
+    const record = put ? encodeRecord(key, true) : encodeDeletion(key);
+    if (expected.has(key)) superseded++;
+    // A Map keeps a key where it first got its value: set on a key it holds does not move it.
+    if (put) expected.set(key, offset);
+    else expected.delete(key);
+    records.push(record);
+    offset += record.length;
+  }
+  return { bytes: Buffer.concat(records), expected, superseded };
+}
+
+/** Random writes and deletions over a pool of random keys, so that keys come back after their deletion. */
+function randomChanges(seed: number, count: number, poolSize: number): [StoreKey, boolean][] {
+  const random = seededRandom(seed);
+  const pool = Array.from({ length: poolSize }, () => randomKey(random));
+  return Array.from({ length: count }, () => [pool[Math.floor(random() * pool.length)]!, random() < 0.75]);
+}
+
+function loaded(file: File): KeyTable {
+  const table = new KeyTable(file.bytes);
+  assert.equal(checkRecords(file.bytes, table), file.bytes.length);
+  return table;
+}
+
+describe("the key table of a loaded file", () => {
+  const cases: [string, [StoreKey, boolean][]][] = [
+    ["random text and integer keys, written, deleted and written again", randomChanges(3, 3000, 400)],
+    ["many short records, so that the table grows several times", Array.from({ length: 6000 }, (_, i) => [i * 7919, true])],
+    ["keys that differ in one byte only, in every place", Array.from({ length: 300 }, (_, i) => [`k${"x".repeat(i % 12)}${String.fromCharCode(65 + (i % 50))}${"y".repeat(i % 7)}`, i % 5 !== 4])],
+    ["texts of 0 to 8 bytes and the integers they could be mistaken for", ["", "a", "ab", "abc", "abcd", "abcde", "é", "日本", 0, 1, 97, 0x64636261, 0x61626364].map((key) => [key, true])],
+    ["one key deleted and written again", [["api_key", true], ["api_key", false], ["other", true], ["api_key", true], ["api_key", true]]],
+  ];
+  for (const [name, changes] of cases) {
+    test(name, () => {
+      const file = fileOf(changes);
+      const table = loaded(file);
+      assert.deepEqual(table.entries(), [...file.expected], "the entries, in a Map's order");
+      assert.equal(table.live, file.expected.size);
+      assert.equal(table.superseded, file.superseded);
+      for (const [key] of changes) assert.equal(table.offsetOf(key), file.expected.get(key) ?? -1, `the offset of ${String(key)}`);
+    });
+  }
+
+  test("keys no record can hold are found nowhere, and -0 is the key 0", () => {
+    const table = loaded(fileOf([["x".repeat(255), true], [0, true]]));
+    for (const key of ["\ud800", "a\udc00b", "x".repeat(256), "é".repeat(128), -1, 0.5, 2 ** 32, NaN, Infinity]) {
+      assert.equal(table.offsetOf(key), -1, String(key));
+    }
+    assert.equal(table.offsetOf("x".repeat(255)), 0);
+    assert.equal(table.offsetOf(-0), table.offsetOf(0));
+    assert.notEqual(table.offsetOf(0), -1);
+  });
+
+  test("a key taken out is found no more, and is listed no more", () => {
+    const file = fileOf(randomChanges(11, 500, 80));
+    const table = loaded(file);
+    const keys = [...file.expected.keys()];
+    for (const key of keys.filter((_, i) => i % 3 === 0)) {
+      table.take(key);
+      table.take(key);
+      file.expected.delete(key);
+    }
+    assert.equal(table.live, file.expected.size);
+    assert.deepEqual(table.entries(), [...file.expected]);
+    for (const key of keys) assert.equal(table.offsetOf(key), file.expected.get(key) ?? -1);
+  });
+});
+
+describe("the store's index over a loaded table", () => {
+  test("sets and deletes after the open read as a Map's would, in the order the index promises", () => {
+    const file = fileOf(randomChanges(5, 2000, 300));
+    const index = new StoreIndex<{ name: string }>();
+    index.load(loaded(file));
+    const random = seededRandom(9);
+    const keys = [...new Set(randomChanges(5, 2000, 300).map(([key]) => key)), "never loaded", 77];
+    const untouched = new Map(file.expected);
+    const changed = new Map<StoreKey, { name: string } | number>();
+    for (let i = 0; i < 1500; i++) {
+      const key = keys[Math.floor(random() * keys.length)]!;
+      const pick = random();
+      if (pick < 0.7) untouched.delete(key);
+      if (pick < 0.4) {
+        const value = { name: `set ${i}` };
+        index.set(key, value);
+        changed.set(key, value);
+      } else if (pick < 0.5) {
+        index.set(key, i);
+        changed.set(key, i);
+      } else if (pick < 0.7) {
+        index.delete(key);
+        changed.delete(key);
+      }
+      const probe = keys[Math.floor(random() * keys.length)]!;
+      assert.equal(index.get(probe), untouched.get(probe) ?? changed.get(probe), `step ${i}: ${String(probe)}`);
+    }
+    const expected = [...untouched, ...changed];
+    assert.equal(index.size, expected.length);
+    assert.deepEqual(index.entries(), expected);
+    index.settleLoaded((key, offset) => ({ name: `loaded ${String(key)} at ${offset}` }));
+    const byRecord = [...untouched].sort(([, a], [, b]) => a - b);
+    const settled = [...byRecord, ...changed].map(([key, latest]): [StoreKey, { name: string }] => [key, typeof latest === "number" ? { name: `loaded ${String(key)} at ${latest}` } : latest]);
+    assert.deepEqual(index.entries(), settled);
+    for (const [key, latest] of settled) assert.deepEqual(index.get(key), latest);
+  });
+});

@@ -1,0 +1,272 @@
+import type { CheckedRecordSink } from "./reader";
+import { recordKeyDecoder, recordLengthAt } from "./reader";
+import { checksumSize, lengthFieldSize } from "./recordLayout";
+import { encodeUtf8, hasLoneSurrogate } from "../text/utf8";
+import { KeyKind, maxIntegerKey, maxShortField, type StoreKey } from "./values";
+
+/**
+ * The keys of a data file as the open read it, each with the offset of its latest record: a hash table
+ * over the bytes themselves, so that loading it makes no object per key. Slots are found by linear
+ * probing, and each takes two numbers of one `Int32Array`: the key's hash, and the offset of its latest
+ * record plus one (0 in a free slot). Once the key has no value, its slot stays on the record that
+ * removed it, negated, as that record's key bytes still name the key.
+ */
+export class KeyTable implements CheckedRecordSink {
+  /** How many records the loaded ones made dead: replaced by a later record of their key, or removed. */
+  superseded = 0;
+  /** How many keys have a value. */
+  live = 0;
+  private used = 0;
+  private mask: number;
+  /** How far a hash moves right to give its home slot: the top bits pick it, as they are the best mixed. */
+  private shift: number;
+  private slots: Int32Array;
+  /** The offset of the last record loaded; -1 before the first. */
+  private last = -1;
+  private readonly view: DataView;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // Room for a file of short records (one in every 48 bytes) at half load, up to a point: it grows from there.
+    let bits = 4;
+    while (1 << bits < bytes.length / 24 && bits < 16) bits++;
+    const capacity = 1 << bits;
+    this.mask = capacity - 1;
+    this.shift = 32 - bits;
+    this.slots = new Int32Array(capacity * 2);
+  }
+
+  put(offset: number): void {
+    const hash = hashRecordKey(this.view, offset);
+    const slot = this.slotOfRecordKey(offset, hash);
+    const slots = this.slots;
+    const held = slots[slot * 2 + 1]!;
+    slots[slot * 2 + 1] = offset + 1;
+    this.last = offset;
+    if (held > 0) {
+      this.superseded++;
+      return;
+    }
+    this.live++;
+    if (held === 0) {
+      slots[slot * 2] = hash;
+      if (++this.used * 2 > this.mask + 1) this.grow();
+    }
+  }
+
+  remove(offset: number): void {
+    const at = this.slotOfRecordKey(offset, hashRecordKey(this.view, offset)) * 2 + 1;
+    this.last = offset;
+    if (this.slots[at]! <= 0) return;
+    this.slots[at] = -(offset + 1);
+    this.superseded++;
+    this.live--;
+  }
+
+  /** The offset of the latest record of `key`, or -1 when the key has no value here. */
+  offsetOf(key: StoreKey): number {
+    const slot = this.slotOfKey(key);
+    return slot < 0 ? -1 : this.slots[slot * 2 + 1]! - 1;
+  }
+
+  /** Takes `key`'s value out of the table, if it has one here. */
+  take(key: StoreKey): void {
+    const slot = this.slotOfKey(key);
+    if (slot < 0) return;
+    this.slots[slot * 2 + 1] = -this.slots[slot * 2 + 1]!;
+    this.live--;
+  }
+
+  /**
+   * The keys with a value and the offsets of their latest records, in the order of a `Map` filled from
+   * the file: each where it last went from no value to one. The table keeps no such order, as that
+   * would cost every open, so the records are gone through again.
+   */
+  entries(): [StoreKey, number][] {
+    const { bytes, slots } = this;
+    const holding = new Uint8Array(this.mask + 1);
+    const arrivals: number[] = [];
+    for (let offset = 0; offset <= this.last; offset += recordLengthAt(bytes, offset)) {
+      const slot = this.slotOfRecordKey(offset, hashRecordKey(this.view, offset));
+      if (isDeletion(bytes, offset)) {
+        holding[slot] = 0;
+      } else if (holding[slot] === 0) {
+        holding[slot] = 1;
+        arrivals.push(slot);
+      }
+    }
+    const keyAt = recordKeyDecoder(bytes);
+    const entries: [StoreKey, number][] = [];
+    // From the last arrival back, so that a key that arrived more than once is listed at its last.
+    const listed = new Uint8Array(this.mask + 1);
+    for (let i = arrivals.length - 1; i >= 0; i--) {
+      const slot = arrivals[i]!;
+      const offset = slots[slot * 2 + 1]! - 1;
+      if (offset < 0 || listed[slot] === 1) continue;
+      listed[slot] = 1;
+      entries.push([keyAt(offset), offset]);
+    }
+    return entries.reverse();
+  }
+
+  /**
+   * Visits the keys with a value and the offsets of their latest records, in the order of those
+   * records: the order a rewrite copies them in, and so the one the rewritten file gives.
+   */
+  forEachByRecord(visit: (key: StoreKey, offset: number) => void): void {
+    const offsets = new Int32Array(this.live);
+    let count = 0;
+    for (let slot = 0; slot <= this.mask; slot++) {
+      const held = this.slots[slot * 2 + 1]!;
+      if (held > 0) offsets[count++] = held - 1;
+    }
+    const keyAt = recordKeyDecoder(this.bytes);
+    for (const offset of offsets.sort()) visit(keyAt(offset), offset);
+  }
+
+  /** The slot of the key of the record at `offset`: the one it has, or the free one it would take. */
+  private slotOfRecordKey(offset: number, hash: number): number {
+    const { bytes, slots, mask } = this;
+    let slot = hash >>> this.shift;
+    for (;;) {
+      const held = slots[slot * 2 + 1]!;
+      if (held === 0 || (slots[slot * 2] === hash && sameKeyBytes(bytes, Math.abs(held) - 1, offset))) return slot;
+      slot = (slot + 1) & mask;
+    }
+  }
+
+  /** The slot of `key` when it has a value here, otherwise -1. */
+  private slotOfKey(key: StoreKey): number {
+    if (this.live === 0) return -1;
+    let hash: number;
+    // The key's UTF-8 form, made only for a text that is not ASCII; an ASCII text is its own.
+    let utf8: Uint8Array | null = null;
+    if (typeof key === "number") {
+      if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) return -1;
+      hash = hashInteger(key);
+    } else if (isAscii(key)) {
+      if (key.length > maxShortField) return -1;
+      hash = hashAscii(key);
+    } else {
+      // A key with no UTF-8 form, or too long a one, cannot be in any record.
+      if (hasLoneSurrogate(key)) return -1;
+      utf8 = encodeUtf8(key);
+      if (utf8.length > maxShortField) return -1;
+      hash = hashText(new DataView(utf8.buffer, utf8.byteOffset, utf8.byteLength), 0, utf8.length);
+    }
+    const { bytes, slots, mask } = this;
+    let slot = hash >>> this.shift;
+    for (;;) {
+      const held = slots[slot * 2 + 1]!;
+      if (held === 0) return -1;
+      if (slots[slot * 2] === hash && isKeyAt(bytes, this.view, Math.abs(held) - 1 + lengthFieldSize, key, utf8)) return held > 0 ? slot : -1;
+      slot = (slot + 1) & mask;
+    }
+  }
+
+  /** Doubles the table; every key moves to a slot of its own in the new one. */
+  private grow(): void {
+    const old = this.slots;
+    const oldCapacity = old.length / 2;
+    const mask = oldCapacity * 2 - 1;
+    const shift = this.shift - 1;
+    const slots = new Int32Array(old.length * 2);
+    for (let from = 0; from < oldCapacity; from++) {
+      if (old[from * 2 + 1] === 0) continue;
+      const hash = old[from * 2]!;
+      let slot = hash >>> shift;
+      while (slots[slot * 2 + 1] !== 0) slot = (slot + 1) & mask;
+      slots[slot * 2] = hash;
+      slots[slot * 2 + 1] = old[from * 2 + 1]!;
+    }
+    this.slots = slots;
+    this.mask = mask;
+    this.shift = shift;
+  }
+}
+
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
+  return true;
+}
+
+/** Whether the key bytes at `at` are those of `key`, whose UTF-8 form is `utf8` unless it is ASCII. */
+function isKeyAt(bytes: Uint8Array, view: DataView, at: number, key: StoreKey, utf8: Uint8Array | null): boolean {
+  if (typeof key === "number") return bytes[at] === KeyKind.integer && view.getUint32(at + 1, true) === key;
+  const size = utf8 === null ? key.length : utf8.length;
+  if (bytes[at] !== KeyKind.text || bytes[at + 1] !== size) return false;
+  const from = at + 2;
+  if (utf8 === null) {
+    for (let i = size - 1; i >= 0; i--) if (bytes[from + i] !== key.charCodeAt(i)) return false;
+  } else {
+    for (let i = size - 1; i >= 0; i--) if (bytes[from + i] !== utf8[i]) return false;
+  }
+  return true;
+}
+
+/** The hash of the key of the record at `offset`, from its bytes: the one `slotOfKey` makes of that key. */
+function hashRecordKey(view: DataView, offset: number): number {
+  const at = offset + lengthFieldSize;
+  return view.getUint8(at) === KeyKind.text ? hashText(view, at + 2, view.getUint8(at + 1)) : hashInteger(view.getUint32(at + 1, true));
+}
+
+/** Whether the record at `offset` is a deletion: nothing follows its key. */
+function isDeletion(bytes: Uint8Array, offset: number): boolean {
+  const at = offset + lengthFieldSize;
+  const keySize = bytes[at] === KeyKind.text ? 2 + bytes[at + 1]! : 5;
+  return at + keySize === offset + recordLengthAt(bytes, offset) - checksumSize;
+}
+
+/** Whether the records at offsets `a` and `b` have the same key; texts tend to differ last, so from the end. */
+function sameKeyBytes(bytes: Uint8Array, a: number, b: number): boolean {
+  const at = a + lengthFieldSize;
+  const bt = b + lengthFieldSize;
+  const size = bytes[at] === KeyKind.text ? 2 + bytes[at + 1]! : 5;
+  for (let i = size - 1; i >= 0; i--) if (bytes[at + i] !== bytes[bt + i]) return false;
+  return true;
+}
+
+// A text's hash takes its bytes four at a time, as rustc's FxHash does, from a start that holds the
+// text's size; its last word is its last four bytes, overlapping the one before, so that every byte
+// counts without a loop over single bytes, and a text shorter than four bytes is one word of its bytes.
+// The multiply that ends each step mixes every bit into the top ones, which pick the slot.
+function hashText(view: DataView, start: number, size: number): number {
+  let hash = textSeed ^ size;
+  const end = start + size;
+  if (size >= 4) {
+    for (let i = start; i < end - 4; i += 4) hash = mixWord(hash, view.getInt32(i, true));
+    hash = mixWord(hash, view.getInt32(end - 4, true));
+  } else {
+    let word = 0;
+    for (let i = end - 1; i >= start; i--) word = (word << 8) | view.getUint8(i);
+    hash = mixWord(hash, word);
+  }
+  return hash;
+}
+
+/** `hashText` of an ASCII text's bytes, which are its UTF-16 units. */
+function hashAscii(text: string): number {
+  const size = text.length;
+  const c = (at: number) => text.charCodeAt(at);
+  const wordAt = (at: number) => c(at) | (c(at + 1) << 8) | (c(at + 2) << 16) | (c(at + 3) << 24);
+  let hash = textSeed ^ size;
+  if (size >= 4) {
+    for (let i = 0; i < size - 4; i += 4) hash = mixWord(hash, wordAt(i));
+    hash = mixWord(hash, wordAt(size - 4));
+  } else {
+    let word = 0;
+    for (let i = size - 1; i >= 0; i--) word = (word << 8) | c(i);
+    hash = mixWord(hash, word);
+  }
+  return hash;
+}
+
+const textSeed = 0x811c9dc5;
+
+function mixWord(hash: number, word: number): number {
+  return Math.imul(((hash << 5) | (hash >>> 27)) ^ word, 0x9e3779b9);
+}
+
+function hashInteger(key: number): number {
+  return mixWord(0x5bd1e995, key);
+}
