@@ -7,8 +7,7 @@ import type { AxeResults } from "axe-core";
 import type { Page } from "playwright-core";
 import { appSession, type AppSession } from "./app";
 
-// Slow enough for the preview's progress ring to be seen.
-const session = appSession({ chunkDelayMs: 80 });
+const session = appSession({ chunkDelayMs: 0 });
 
 const axeScript = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 const refusedKey = "test-axe-refused-0123456789abcdef";
@@ -77,6 +76,8 @@ const states: readonly { readonly name: string; reach(page: Page, session: AppSe
     name: "preview, loading the picture",
     async reach(page) {
       await openPrompt(page);
+      // The picture's download never ends, so the progress ring stays however slow the machine is.
+      await page.route(/\/images\/[0-9a-f]{32}\.png$/, () => new Promise<void>(() => undefined));
       await page.getByRole("button", { name: "Generate Image" }).click();
       await page.getByRole("progressbar", { name: /^Loading picture/ }).waitFor();
     },
