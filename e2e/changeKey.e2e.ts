@@ -56,7 +56,7 @@ describe("changing and removing the key in the browser", () => {
     assert.equal(keyFromLastGeneration(), newKey);
 
     await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("button", { name: "Change API key" }).click();
+    await page.getByRole("button", { name: "Change key" }).click();
     await heading(page, "Change API Key");
     await page.getByRole("button", { name: "Remove saved key" }).click();
     await page.getByRole("dialog", { name: "Remove the saved API key?" }).getByRole("button", { name: "Remove" }).click();
