@@ -84,12 +84,13 @@ async function run(): Promise<void> {
     });
     const blank = measured.at(-1)!;
     const blankTime = median(blank.times);
-    const ratio = (ours: number, theirs: number) => `${ours.toFixed(0)} against ${theirs.toFixed(0)}, ratio ${(ours / theirs).toFixed(2)}`;
+    const ratio = (ours: number, theirs: number, unit: string) =>
+      `${ours.toFixed(0)} ${unit} against ${theirs.toFixed(0)} ${unit}, ratio ${(ours / theirs).toFixed(2)}`;
     for (const app of measured.slice(0, -1)) {
-      console.log(`${app.name}: JavaScript after gzip, first screen: ${ratio(app.firstBytes, blank.firstBytes)} B`);
-      console.log(`${app.name}: JavaScript after gzip, all: ${ratio(app.bytes, blank.bytes)} B`);
-      console.log(`${app.name}: title bar (median of ${loads}): ${ratio(median(app.times), blankTime)} ms`);
-      console.log(`${app.name}: key form's first control (median of ${loads}): ${ratio(median(app.controlTimes), blankTime)} ms`);
+      console.log(`${app.name}: JavaScript after gzip, first screen: ${ratio(app.firstBytes, blank.firstBytes, "B")}`);
+      console.log(`${app.name}: JavaScript after gzip, all: ${ratio(app.bytes, blank.bytes, "B")}`);
+      console.log(`${app.name}: title bar (median of ${loads}): ${ratio(median(app.times), blankTime, "ms")}`);
+      console.log(`${app.name}: key form's first control (median of ${loads}): ${ratio(median(app.controlTimes), blankTime, "ms")}`);
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
