@@ -1,7 +1,7 @@
 // Reading a picture's answer: a 1024x1024 picture sent as "b64_json" is about 2 MB of base64 text.
 // Our strict decoders against the engine's TextDecoder, and the whole answer against JSON.parse alone.
 import { randomBytes } from "node:crypto";
-import { imageAddressOf } from "../src/network/answer";
+import { answerText, pictureOf } from "../src/network/answer";
 import { decode } from "../src/network/charsets";
 
 const base64 = randomBytes(1_500_000).toString("base64");
@@ -29,12 +29,12 @@ const rows: Array<[string, number, number]> = [
   ["Latin-1 decode vs TextDecoder", milliseconds(() => decode(bytes, "ISO-8859-1")), milliseconds(() => windows1252Decoder.decode(bytes))],
   [
     "whole answer vs TextDecoder + JSON.parse",
-    milliseconds(() => imageAddressOf(answer)),
+    milliseconds(() => pictureOf(answerText(answer))),
     milliseconds(() => JSON.parse(utf8Decoder.decode(bytes))),
   ],
   [
     "whole answer, no charset, vs TextDecoder + JSON.parse",
-    milliseconds(() => imageAddressOf(latin1Answer)),
+    milliseconds(() => pictureOf(answerText(latin1Answer))),
     milliseconds(() => JSON.parse(windows1252Decoder.decode(bytes))),
   ],
 ];

@@ -1,26 +1,18 @@
 // The exported web app against a blank app built with the same toolchain in the same run:
 // JavaScript bytes after gzip, those the first screen loads and all of them, and the time from
-// navigation to the first screen in Chromium.
-import { spawnSync } from "node:child_process";
+// navigation to the first screen in Chromium: to its title bar, and to the key form's first
+// control, which is when the user can act.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launchChromium } from "../tools/browser";
 import { serveFolder } from "../tools/static-server";
+import { exportAppsToCompare, exportProject, median } from "./exportedApps";
 
 const root = resolve(".");
 const work = mkdtempSync(join(tmpdir(), "web-bench-"));
 const loads = 15;
-
-function exportApp(projectDir: string, outDir: string): void {
-  const run = spawnSync(join(root, "node_modules", ".bin", "expo"), ["export", "--platform", "web", "--output-dir", outDir, "--clear"], {
-    cwd: projectDir,
-    encoding: "utf8",
-    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
-  });
-  if (run.status !== 0) throw new Error(`expo export failed in ${projectDir}:\n${run.stdout}\n${run.stderr}`);
-}
 
 function makeBlankApp(): string {
   const dir = join(work, "blank");
@@ -47,22 +39,14 @@ function gzippedJsFiles(dir: string): Map<string, number> {
 
 const sum = (values: Iterable<number>): number => [...values].reduce((total, value) => total + value, 0);
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
 async function run(): Promise<void> {
   try {
-    const appOut = join(work, "app-dist");
     const blankOut = join(work, "blank-dist");
-    exportApp(root, appOut);
-    exportApp(makeBlankApp(), blankOut);
-
+    exportProject(makeBlankApp(), blankOut);
     const apps = [
-      { name: "this app", dir: appOut, heading: "AI Image Generator", times: [] as number[], firstScreenJs: new Set<string>() },
-      { name: "blank app", dir: blankOut, heading: "Blank app", times: [] as number[], firstScreenJs: new Set<string>() },
-    ];
+      ...exportAppsToCompare(work, {}).map((app) => ({ ...app, heading: "AI Image Generator", control: "Try it, FOR FREE" })),
+      { name: "blank app", dir: blankOut, heading: "Blank app", control: null },
+    ].map((app) => ({ ...app, times: [] as number[], controlTimes: [] as number[], firstScreenJs: new Set<string>() }));
     const browser = await launchChromium();
     try {
       const servers = await Promise.all(apps.map((app) => serveFolder(app.dir)));
@@ -76,6 +60,10 @@ async function run(): Promise<void> {
           await page.goto(servers[index]!.url);
           await page.getByRole("heading", { name: app.heading }).waitFor();
           app.times.push(await page.evaluate(() => performance.now()));
+          if (app.control !== null) {
+            await page.getByRole("button", { name: app.control }).waitFor();
+            app.controlTimes.push(await page.evaluate(() => performance.now()));
+          }
           // The first screen's JavaScript: every script asked for by the time it is shown and the
           // network has gone quiet. Screens loaded when first opened are not among them.
           if (load === 0) {
@@ -90,17 +78,20 @@ async function run(): Promise<void> {
       await browser.close();
     }
 
-    const [ours, blank] = apps.map((app) => {
+    const measured = apps.map((app) => {
       const files = gzippedJsFiles(app.dir);
-      return { ...app, bytes: sum(files.values()), firstBytes: sum([...app.firstScreenJs].map((name) => files.get(name) ?? 0)), time: median(app.times) };
+      return { ...app, bytes: sum(files.values()), firstBytes: sum([...app.firstScreenJs].map((name) => files.get(name) ?? 0)) };
     });
-    console.log(
-      `JavaScript after gzip, first screen: ${ours!.firstBytes} B against ${blank!.firstBytes} B, ratio ${(ours!.firstBytes / blank!.firstBytes).toFixed(2)}`,
-    );
-    console.log(`JavaScript after gzip, all: ${ours!.bytes} B against ${blank!.bytes} B, ratio ${(ours!.bytes / blank!.bytes).toFixed(2)}`);
-    console.log(
-      `first screen (median of ${loads}): ${ours!.time.toFixed(0)} ms against ${blank!.time.toFixed(0)} ms, ratio ${(ours!.time / blank!.time).toFixed(2)}`,
-    );
+    const blank = measured.at(-1)!;
+    const blankTime = median(blank.times);
+    const ratio = (ours: number, theirs: number, unit: string) =>
+      `${ours.toFixed(0)} ${unit} against ${theirs.toFixed(0)} ${unit}, ratio ${(ours / theirs).toFixed(2)}`;
+    for (const app of measured.slice(0, -1)) {
+      console.log(`${app.name}: JavaScript after gzip, first screen: ${ratio(app.firstBytes, blank.firstBytes, "B")}`);
+      console.log(`${app.name}: JavaScript after gzip, all: ${ratio(app.bytes, blank.bytes, "B")}`);
+      console.log(`${app.name}: title bar (median of ${loads}): ${ratio(median(app.times), blankTime, "ms")}`);
+      console.log(`${app.name}: key form's first control (median of ${loads}): ${ratio(median(app.controlTimes), blankTime, "ms")}`);
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

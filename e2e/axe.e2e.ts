@@ -74,12 +74,15 @@ const states: readonly { readonly name: string; reach(page: Page, session: AppSe
   },
   {
     name: "preview, loading the picture",
-    async reach(page) {
+    async reach(page, current) {
       await openPrompt(page);
-      // The picture's download never ends, so the progress ring stays however slow the machine is.
+      // Only a picture at an address is downloaded with a ring; that download never ends here, so
+      // the ring stays however slow the machine is. A picture sent as bytes is drawn at once.
+      current.service.answerWith("url");
       await page.route(/\/images\/[0-9a-f]{32}\.png$/, () => new Promise<void>(() => undefined));
       await page.getByRole("button", { name: "Generate Image" }).click();
       await page.getByRole("progressbar", { name: /^Loading picture/ }).waitFor();
+      current.service.answerWith("b64_json");
     },
   },
   {

@@ -80,7 +80,7 @@ for (const answerWith of ["b64_json", "url"] as const) {
             naturalHeight: img.naturalHeight,
             shownWidth: img.getBoundingClientRect().width,
           }));
-          if (answerWith === "url") assert.match(drawn.src, /^blob:/);
+          assert.match(drawn.src, /^blob:/);
           assert.deepEqual([drawn.naturalWidth, drawn.naturalHeight], [1024, 1024]);
           assert.ok(drawn.shownWidth > 300 && drawn.shownWidth <= 412, `drawn ${drawn.shownWidth} wide`);
           const sent = JSON.parse(generations(service)[0]!.body.toString("utf8")) as { prompt: string };
@@ -199,3 +199,20 @@ test("the answer's output_format decides the saved file's type", () =>
     assert.match(download.suggestedFilename(), /\.jpg$/);
     assert.ok((await readFile(await download.path())).equals(Buffer.from(jpeg, "base64")));
   }));
+
+test("a picture sent as base64 is drawn from a blob address, which is let go when its preview closes", () =>
+  withService(() =>
+    withApp(async (_app, page) => {
+      await prompt(page).fill("a lighthouse");
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      const picture = page.getByRole("img", { name: "Generated picture" });
+      await picture.waitFor();
+      const src = await picture.evaluate((img: HTMLImageElement) => img.src);
+      assert.match(src, /^blob:/);
+      const readable = (address: string) => page.evaluate((url) => fetch(url).then(() => true, () => false), address);
+      assert.equal(await readable(src), true);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
+      assert.equal(await readable(src), false, "the picture's blob address still works after its preview closed");
+    }),
+  ));

@@ -14,6 +14,8 @@ interface StoreTestPage {
   put(values: string[]): Promise<Outcome>;
   dataFileSize(): Promise<Outcome>;
   tornAppend(): Promise<Outcome>;
+  countStorageCalls(): void;
+  storageCalls(): Record<string, number>;
 }
 declare const storeTest: StoreTestPage;
 
@@ -78,5 +80,27 @@ test("on the web an append torn part-way leaves nothing a later open reads as a 
   const page = await context.newPage();
   await load(page);
   assert.deepEqual(await page.evaluate(() => storeTest.tornAppend()), { ok: true, value: [["api_key", "sk-good-2"]] });
+  await context.close();
+});
+
+test("on the web the open of a stored key asks for the root once, writes nothing and looks up each file once", async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await load(page);
+  assert.equal((await page.evaluate(() => storeTest.put(["sk-stored-value"]))).ok, true);
+  await page.reload();
+  await page.waitForFunction(() => "storeTest" in globalThis);
+  await page.evaluate(() => storeTest.countStorageCalls());
+  assert.deepEqual(await page.evaluate(() => storeTest.open()), { ok: true, value: "sk-stored-value" });
+  const calls = await page.evaluate(() => storeTest.storageCalls());
+  assert.deepEqual(calls, {
+    getDirectory: 1,
+    lock: 1,
+    "getFileHandle apibox.lock": 1,
+    "getFileHandle apibox.storec": 1,
+    "getFileHandle apibox.store.cut": 1,
+    "getFileHandle apibox.store": 1,
+    "getFile apibox.store": 2,
+  });
   await context.close();
 });

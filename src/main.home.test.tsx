@@ -291,6 +291,29 @@ describe("removing the stored key", () => {
 });
 
 describe("start-up", () => {
+  // The first test here to start the app: later ones find the screen the one before left in the host.
+  it("starts the key lookup before the first screen is drawn, and the screen looks no second time", async () => {
+    const drawnAtFirstCall: boolean[] = [];
+    let locks = 0;
+    const watched: FileSystem = {
+      ...nodeFileSystem,
+      directoryExists: (path) => {
+        drawnAtFirstCall.push(screen.queryByText("AI Image Generator") !== null);
+        return nodeFileSystem.directoryExists(path);
+      },
+      lockFile: (path) => {
+        locks++;
+        return nodeFileSystem.lockFile(path);
+      },
+    };
+    const platform = createFakePlatform({ documents: fakeDocuments(directory), files: watched });
+    render(<AppHost />);
+    await act(() => main(platform));
+    expect(await form()).toBeVisible();
+    expect(drawnAtFirstCall[0]).toBe(false);
+    expect(locks).toBe(1);
+  });
+
   it("initialises the store before the first screen, which then finds the stored key", async () => {
     await storeValue("test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
     initStore("/nowhere-yet", nodeFileSystem, fakeLog());

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from "react";
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from "react-native";
 import apiKeyGeneratePicture from "../assets/images/api_key_generate.webp";
 import selectViewPicture from "../assets/images/select_view.webp";
@@ -58,6 +58,12 @@ export const unreadableKeyMessage = "Your saved API key could not be read. Pleas
 
 type Lookup = { readonly apiKey: string } | { readonly apiKey: null; readonly problem?: string };
 
+/**
+ * The stored-key lookup that start-up begins before the first screen is drawn, so that the store's
+ * file calls run while the screen renders; without one the first screen starts its own.
+ */
+const StartedKeyLookup = createContext<Promise<Lookup> | null>(null);
+
 /** Finds the stored key: opens the store, reads the key and turns its protected form back. */
 async function _getAPIKey(platform: Platform): Promise<Lookup> {
   let stored: unknown;
@@ -97,6 +103,7 @@ export function MyHomePage() {
   const [showKeySetup, setShowKeySetup] = useState(false);
   const saving = useRef(false);
   const mounted = useMounted();
+  const startedLookup = useContext(StartedKeyLookup);
 
   const openPrompt = useCallback(
     (apiKey: string) => openScreen.push(loadPrompt, ({ Prompt }) => <Prompt apiKey={apiKey} />),
@@ -104,7 +111,7 @@ export function MyHomePage() {
   );
 
   useEffect(() => {
-    void _getAPIKey(platform).then((lookup) => {
+    void (startedLookup ?? _getAPIKey(platform)).then((lookup) => {
       if (!mounted.current) return;
       if (lookup.apiKey !== null) {
         // The prompt takes this screen's place: a lookup that is over has nothing to come back to.
@@ -115,7 +122,7 @@ export function MyHomePage() {
       setShowKeySetup(true);
       if (lookup.problem !== undefined) platform.toast.show(lookup.problem);
     });
-  }, [platform, openScreen, mounted]);
+  }, [platform, openScreen, mounted, startedLookup]);
 
   const start = async () => {
     const typed = apiKeyController;
@@ -219,15 +226,27 @@ function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, onOpenDo
   );
 }
 
+interface AppRootProps {
+  readonly app: MyApp;
+  readonly platform: Platform;
+  /** The stored-key lookup, when start-up has begun it. */
+  readonly keyLookup?: Promise<Lookup>;
+}
+
 /** The whole app on a platform: its capabilities, its theme and its screen stack. */
-export function AppRoot({ app, platform }: { app: MyApp; platform: Platform }) {
+export function AppRoot({ app, platform, keyLookup }: AppRootProps) {
   const settings = app.settings();
-  return <AppProvider platform={platform} theme={settings.theme} first={settings.firstScreen} />;
+  return (
+    <StartedKeyLookup.Provider value={keyLookup ?? null}>
+      <AppProvider platform={platform} theme={settings.theme} first={settings.firstScreen} />
+    </StartedKeyLookup.Provider>
+  );
 }
 
 /**
  * Start-up: the key store learns where its files live before anything is shown, so no screen can
- * reach the store before it is ready. When that fails the app says so instead of a blank page.
+ * reach the store before it is ready. The stored-key lookup starts right then, before the first
+ * render, and runs beside it. When the store cannot be set up the app says so instead of a blank page.
  */
 export async function main(platform: Platform): Promise<void> {
   platform.log.captureUnhandled();
@@ -240,7 +259,8 @@ export async function main(platform: Platform): Promise<void> {
     startUi(<StartFailure reason={error instanceof Error ? error.message : String(error)} />);
     return;
   }
-  startUi(<AppRoot app={new MyApp()} platform={platform} />);
+  const keyLookup = _getAPIKey(platform);
+  startUi(<AppRoot app={new MyApp()} platform={platform} keyLookup={keyLookup} />);
 }
 
 const styles = StyleSheet.create({

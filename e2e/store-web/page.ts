@@ -17,6 +17,30 @@ async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
   }
 }
 
+const counts: Record<string, number> = {};
+
+/** Counts the page's calls into the origin-private file system and the Web Locks, by method and file. */
+function countStorageCalls(): void {
+  function count<T extends object>(prototype: T, method: keyof T & string, label: (self: T, args: unknown[]) => string): void {
+    const original = prototype[method] as (...args: unknown[]) => unknown;
+    Object.defineProperty(prototype, method, {
+      configurable: true,
+      value: function (this: T, ...args: unknown[]) {
+        const key = label(this, args);
+        counts[key] = (counts[key] ?? 0) + 1;
+        return original.apply(this, args);
+      },
+    });
+  }
+  count(StorageManager.prototype, "getDirectory", () => "getDirectory");
+  count(LockManager.prototype, "request", () => "lock");
+  count(FileSystemDirectoryHandle.prototype, "getDirectoryHandle", (_, [name]) => `getDirectoryHandle ${String(name)}`);
+  count(FileSystemDirectoryHandle.prototype, "getFileHandle", (_, [name]) => `getFileHandle ${String(name)}`);
+  count(FileSystemDirectoryHandle.prototype, "removeEntry", (_, [name]) => `removeEntry ${String(name)}`);
+  count(FileSystemFileHandle.prototype, "getFile", (self) => `getFile ${self.name}`);
+  count(FileSystemFileHandle.prototype, "createWritable", (self) => `createWritable ${self.name}`);
+}
+
 const storeTest = {
   open: () => outcome(async () => (await openStore("apiBox")).getValue("api_key") ?? null),
   put: (values: string[]) =>
@@ -26,6 +50,8 @@ const storeTest = {
       return { value: store.getValue("api_key"), appendOffset: storeInternals(store).appendOffset(), superseded: storeInternals(store).supersededCount() };
     }),
   tornAppend: () => outcome(async () => [...(await tornAppendCase(files, "/torn"))]),
+  countStorageCalls,
+  storageCalls: () => counts,
   dataFileSize: () => outcome(async () => (await files.readWholeFile("/apibox.store")).length),
 };
 

@@ -5,15 +5,22 @@ import { parseMediaType } from "./mediaType";
 
 const tryLater = "Try again later.";
 
+/** The picture a successful answer holds, before its base64 text is turned into bytes. */
+export type AnsweredPicture =
+  | { readonly kind: "address"; readonly url: string }
+  /** The picture's bytes as base64 text, which is how current image models answer; `type` is its media type. */
+  | { readonly kind: "base64"; readonly base64: string; readonly type: PictureType };
+
+export type PictureType = "image/png" | "image/jpeg" | "image/webp";
+
 /**
- * The picture's address in a successful answer: the first entry's "url" as written, or else its
- * "b64_json" picture bytes as a data URL, which is how current image models answer.
+ * The picture in the text of a successful answer: the first entry's "url" as written, or else its
+ * "b64_json" text, under the type that "output_format" names.
  */
-export function imageAddressOf(response: HttpResponse): string {
-  const text = bodyText(response);
+export function pictureOf(answerText: string): AnsweredPicture {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(answerText);
   } catch {
     throw new ImageServiceError("badJson", `The image service's answer could not be read as JSON. ${tryLater}`);
   }
@@ -22,12 +29,13 @@ export function imageAddressOf(response: HttpResponse): string {
   if (data.length === 0) throw unexpected('its "data" list is empty');
   const first: unknown = data[0];
   if (!isRecord(first)) throw unexpected('the first entry of "data" is not an object');
-  if (typeof first.url === "string") return first.url;
-  if (typeof first.b64_json === "string") return `data:${pictureType(value)};base64,${first.b64_json}`;
+  if (typeof first.url === "string") return { kind: "address", url: first.url };
+  if (typeof first.b64_json === "string") return { kind: "base64", base64: first.b64_json, type: pictureType(value) };
   throw unexpected(first.url === undefined ? 'the first entry has no "url"' : 'its "url" is not text');
 }
 
-function bodyText(response: HttpResponse): string {
+/** The body of a successful answer as text, in the character set its Content-Type names (Latin-1 when none). */
+export function answerText(response: HttpResponse): string {
   const contentTypes = response.headers.filter(([name]) => name === "content-type");
   let charsetName: string | undefined;
   if (contentTypes.length > 0) {
@@ -48,7 +56,7 @@ function bodyText(response: HttpResponse): string {
   return text;
 }
 
-function pictureType(answer: Record<string, unknown>): string {
+function pictureType(answer: Record<string, unknown>): PictureType {
   switch (answer.output_format) {
     case "jpeg":
       return "image/jpeg";

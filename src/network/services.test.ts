@@ -15,8 +15,10 @@ import {
   type LocalServer,
   type RawServer,
 } from "../testing/httpServers";
+import { encodePng } from "../../tools/image-service/png";
 import {
   generateImageFromPrompt,
+  generateImageWithDetail,
   generationTimeoutMs,
   ImageServiceError,
   type ImageServiceErrorKind,
@@ -30,7 +32,7 @@ const apiKey = "test-test-0123456789abcdefghij";
 const picture = "https://images.example/picture.png?sig=a%20b";
 
 /** Checks that the call ended with an ImageServiceError of this kind that does not hold the key. */
-async function rejectsWith(call: Promise<string>, kind: ImageServiceErrorKind, key = apiKey): Promise<void> {
+async function rejectsWith(call: Promise<unknown>, kind: ImageServiceErrorKind, key = apiKey): Promise<void> {
   await assert.rejects(call, (error: unknown) => {
     assert.ok(error instanceof ImageServiceError, String(error));
     assert.equal(error.kind, kind, error.message);
@@ -177,6 +179,35 @@ describe("the answer", () => {
       else assert.equal(await call, result);
     });
   }
+});
+
+describe("a picture sent as its bytes", () => {
+  const png = encodePng(8, 8, new Uint8Array(8 * 8 * 3).fill(90));
+  const answers: Record<string, string> = {
+    "/png": JSON.stringify({ created: 1, data: [{ b64_json: Buffer.from(png).toString("base64") }] }),
+    "/jpeg": JSON.stringify({ output_format: "jpeg", data: [{ b64_json: "/9j/4AAQ" }] }),
+    "/broken": JSON.stringify({ data: [{ b64_json: "iVBORw0KGgo=!" }] }),
+    "/address": found,
+  };
+  let server: LocalServer;
+  before(async () => {
+    server = await httpServer((request, _body, response) => send(response, { status: 200, headers: json, body: answers[request.url!]! }));
+  });
+  after(() => server.close());
+  const generate = (name: string) => generateImageWithDetail("p", apiKey, { exchange: nodeExchange, endpoint: `${server.origin}${name}` });
+
+  it("gives the decoded bytes under the type the service named, PNG when it names none", async () => {
+    assert.deepEqual(await generate("/png"), { picture: { kind: "bytes", bytes: new Uint8Array(png), type: "image/png" } });
+    assert.deepEqual(await generate("/jpeg"), {
+      picture: { kind: "bytes", bytes: Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10), type: "image/jpeg" },
+    });
+  });
+
+  it("gives an address as the service wrote it", async () => {
+    assert.deepEqual(await generate("/address"), { picture: { kind: "address", url: picture } });
+  });
+
+  it("ends with an error when the picture's text is not base64", () => rejectsWith(generate("/broken"), "unexpectedShape"));
 });
 
 describe("redirects", () => {

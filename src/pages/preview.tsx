@@ -5,7 +5,8 @@ import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { limitedResult, type ServiceRefusal } from "../network/services";
 import { usePlatform } from "../platform/context";
-import { describeError } from "../platform/log";
+import type { KeptPicture } from "../platform/keptPictures";
+import { describeError, type Log } from "../platform/log";
 import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -17,6 +18,8 @@ export { limitNotice } from "./refusalNotice";
 
 interface PreviewProps {
   readonly imageUrl: string;
+  /** The bytes behind `imageUrl` when the picture came as bytes; they are let go when the screen closes. */
+  readonly kept?: KeptPicture;
   /** Why the service refused, when it did. */
   readonly refusal?: ServiceRefusal;
   /** Whether the request went with the build's trial key. */
@@ -26,10 +29,10 @@ interface PreviewProps {
 }
 
 /** The outcome of one generation: the picture, or the notice that the service refused, and why. */
-export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }: PreviewProps) {
+export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChangeKey }: PreviewProps) {
   const { imageSaver, toast, log, identity } = usePlatform();
   const mounted = useMounted();
-  const saving = useRef(false);
+  const saving = useRef<Promise<void> | null>(null);
   const [isSaving, setIsSaving] = useState(false);
   const topBannerPlace = useBannerAdPlace();
   const bottomBannerPlace = useBannerAdPlace();
@@ -43,6 +46,12 @@ export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }
     requestBannerAd(bottomBannerPlace, setBottomBannerAd);
   }, [topBannerPlace, bottomBannerPlace]);
 
+  useEffect(() => {
+    if (kept === undefined) return undefined;
+    // A save outlives its screen, so the bytes it saves are let go only once it is over.
+    return () => void (saving.current ?? Promise.resolve()).then(() => releaseKept(kept, log));
+  }, [kept, log]);
+
   async function _saveImageToDirectory(url: string): Promise<void> {
     let answer: string | null;
     try {
@@ -52,19 +61,18 @@ export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }
       answer = null;
     }
     toast.show(answer === null ? "Something Went Wrong..." : "Image Downloaded Successfully!");
-    saving.current = false;
+    saving.current = null;
     // A save outlives its screen; a closed screen has no button left to reset.
     if (mounted.current) setIsSaving(false);
   }
 
   function _onSavePressed(): void {
-    if (saving.current) {
+    if (saving.current !== null) {
       toast.show("Image downloading is in progress...");
       return;
     }
-    saving.current = true;
     setIsSaving(true);
-    void _saveImageToDirectory(imageUrl);
+    saving.current = _saveImageToDirectory(imageUrl);
   }
 
   const refused = imageUrl === "" || imageUrl === limitedResult;
@@ -94,6 +102,14 @@ export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }
       </ScrollView>
     </ScreenFrame>
   );
+}
+
+function releaseKept(kept: KeptPicture, log: Pick<Log, "line">): void {
+  try {
+    kept.release();
+  } catch (error) {
+    log.line(`A shown picture could not be let go: ${describeError(error)}`);
+  }
 }
 
 const columnPadding = 12;

@@ -6,6 +6,7 @@ import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { trialApiKey } from "../config";
 import { generateImageWithDetail, ImageServiceError } from "../network/services";
 import { usePlatform } from "../platform/context";
+import { describeError } from "../platform/log";
 import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { Gap } from "../ui/Gap";
 import { PoliteAnnouncement } from "../ui/PoliteAnnouncement";
@@ -17,6 +18,7 @@ import { useMounted } from "../ui/useMounted";
 import { ChangeKey } from "./changeKey";
 import { PictureWait, useElapsedSeconds, waitAnnouncement } from "./pictureWait";
 import { Preview } from "./preview";
+import { PictureNotKeptError, previewSubjectOf } from "./previewSubject";
 
 export const unexpectedFailureText = "The picture could not be made because of a fault in the app. Please try again.";
 export const stoppedText = "The picture was stopped. The image service may still count the request.";
@@ -121,27 +123,35 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
     setFailure(null);
     setStopped(false);
     const withTrialKey = trialApiKey !== "" && apiKey === trialApiKey;
-    generateImageWithDetail(promptController, apiKey, { exchange: platform.http, signal: controller.signal }).then(
-      ({ imageUrl, refusal }) => {
-        // A result after Cancel or Leave is dropped: the user chose not to wait for it.
-        if (controller.signal.aborted || !mounted.current) return;
-        _finishGenerating();
-        push(<Preview imageUrl={imageUrl} refusal={refusal} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />);
-      },
-      (error: unknown) => {
-        if (controller.signal.aborted) return;
-        // The service client's errors are worded for the user and never hold the key, nor does their detail.
-        if (error instanceof ImageServiceError) {
-          const detail = error.detail === undefined ? "" : ` (${error.detail})`;
-          platform.log.line(`Image generation failed (${error.kind}): ${error.message}${detail}`);
-        } else {
-          platform.log.unhandled(error);
-        }
-        if (!mounted.current) return;
-        _finishGenerating();
-        setFailure(error instanceof ImageServiceError ? error.message : unexpectedFailureText);
-      },
-    );
+    generateImageWithDetail(promptController, apiKey, { exchange: platform.http, signal: controller.signal })
+      .then((outcome) => previewSubjectOf(outcome, platform.keptPictures))
+      .then(
+        (subject) => {
+          // A result after Cancel or Leave is dropped: the user chose not to wait for it.
+          if (controller.signal.aborted || !mounted.current) {
+            subject.kept?.release();
+            return;
+          }
+          _finishGenerating();
+          push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />);
+        },
+        (error: unknown) => {
+          if (controller.signal.aborted) return;
+          // The service client's errors are worded for the user and never hold the key, nor does their detail.
+          if (error instanceof ImageServiceError) {
+            const detail = error.detail === undefined ? "" : ` (${error.detail})`;
+            platform.log.line(`Image generation failed (${error.kind}): ${error.message}${detail}`);
+          } else if (error instanceof PictureNotKeptError) {
+            platform.log.line(`The picture could not be kept: ${describeError(error.cause)}`);
+          } else {
+            platform.log.unhandled(error);
+          }
+          if (!mounted.current) return;
+          _finishGenerating();
+          const worded = error instanceof ImageServiceError || error instanceof PictureNotKeptError;
+          setFailure(worded ? error.message : unexpectedFailureText);
+        },
+      );
   }
 
   return (

@@ -5,6 +5,7 @@ import { androidScreenFocus } from "./focus/android";
 import { androidExchange } from "./http/android";
 import { reactNativeIdentity } from "./identity/reactNative";
 import { androidImageSaver } from "./imageSaver/android";
+import { androidPictureKeeper } from "./keptPictures/android";
 import { AndroidPicture } from "./picture/android";
 import { androidLog } from "./log/android";
 import { androidBackNavigation } from "./navigation/android";
@@ -12,6 +13,8 @@ import type { Platform } from "./platform";
 import { androidSecureKeys } from "./secureKeys/android";
 import { androidToast } from "./toast/android";
 import { androidWebPages } from "./webPages/android";
+
+const keptPictures = androidPictureKeeper();
 
 export const devicePlatform: Platform = {
   documents: androidDocuments,
@@ -24,7 +27,8 @@ export const devicePlatform: Platform = {
   backNavigation: androidBackNavigation,
   screenFocus: androidScreenFocus,
   webPages: androidWebPages,
-  imageSaver: androidImageSaver,
+  imageSaver: androidImageSaver(keptPictures),
+  keptPictures,
   picture: AndroidPicture,
   ads: androidAds,
 };

@@ -4,6 +4,7 @@ import { webScreenFocus } from "./focus/web";
 import { webExchange } from "./http/web";
 import { reactNativeIdentity } from "./identity/reactNative";
 import { webImageSaver } from "./imageSaver/web";
+import { webPictureKeeper } from "./keptPictures/web";
 import { webPicture } from "./picture/web";
 import { webLog } from "./log/web";
 import { webBackNavigation } from "./navigation/web";
@@ -11,6 +12,8 @@ import type { Platform } from "./platform";
 import { indexedDbKeyHolder, webSecureKeys } from "./secureKeys/web";
 import { webToast } from "./toast/web";
 import { webPageOpener } from "./webPages/web";
+
+const keptPictures = webPictureKeeper(window);
 
 export const devicePlatform: Platform = {
   documents: webDocuments,
@@ -23,7 +26,8 @@ export const devicePlatform: Platform = {
   backNavigation: webBackNavigation(window),
   screenFocus: webScreenFocus(document),
   webPages: webPageOpener(window),
-  imageSaver: webImageSaver(window),
+  imageSaver: webImageSaver(window, keptPictures),
+  keptPictures,
   picture: webPicture(window),
   ads: null,
 };

@@ -2,6 +2,7 @@ import { fakeAds, type FakeAds } from "./ads/fake";
 import { fakeScreenFocus, type FakeScreenFocus } from "./focus/fake";
 import { fakeIdentity } from "./identity";
 import { fakeImageSaver, type FakeImageSaver } from "./imageSaver/fake";
+import { fakePictureKeeper, type FakePictureKeeper } from "./keptPictures/fake";
 import { fakePicture, type FakePictureView } from "./picture/fake";
 import { fakeLog, type FakeLog } from "./log/fake";
 import { fakeBackNavigation, type FakeBackNavigation } from "./navigation/fake";
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   readonly secureKeys: FakeSecureKeys;
   readonly imageSaver: FakeImageSaver;
   readonly picture: FakePictureView;
+  readonly keptPictures: FakePictureKeeper;
   readonly ads: FakeAds;
 }
 
@@ -37,6 +39,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     secureKeys: fakeSecureKeys(),
     imageSaver: fakeImageSaver(),
     picture: fakePicture(),
+    keptPictures: fakePictureKeeper(),
     ads: fakeAds(),
     toast: fakeToast(),
     log: fakeLog(),

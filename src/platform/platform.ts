@@ -5,6 +5,7 @@ import type { ScreenFocus } from "./focus";
 import type { HttpExchange } from "./http";
 import type { ImageSaver } from "./imageSaver";
 import type { PlatformIdentity } from "./identity";
+import type { PictureKeeper } from "./keptPictures";
 import type { Log } from "./log";
 import type { BackNavigation } from "./navigation";
 import type { PictureView } from "./picture";
@@ -21,6 +22,8 @@ export interface Platform {
   readonly secureKeys: SecureKeyStorage;
   readonly webPages: WebPageOpener;
   readonly imageSaver: ImageSaver;
+  /** Holds a picture that came as bytes under a local address, for the picture view and the saver. */
+  readonly keptPictures: PictureKeeper;
   /** The component that draws a picture from the network and reports its loading progress. */
   readonly picture: PictureView;
   readonly toast: Toast;

@@ -8,24 +8,35 @@ import { type FileHandle, type FileLock, FileLockedError, type FileSystem } from
  * A page's main thread has no synchronous access handles, so each write opens a writable stream over
  * the existing data, writes at the handle's position and commits by closing: a write is all there or
  * not at all. That copies the file on each write, which is fine for the small stores the app keeps.
+ *
+ * Every call here is a round trip to the browser's storage process, and the first screen waits for
+ * the store's open, so the root directory is asked for once, and a file's handle is looked up once and
+ * reused until the file is deleted or renamed (`fileExists` alone always asks). The lock file is only
+ * created: nothing ever writes to it, so it holds no bytes to empty, and the Web Lock is the lock.
  */
 export const webFileSystem: FileSystem = {
   async directoryExists(path) {
+    // The root is there wherever this file system is; asking would only hold up the lock behind it.
+    if (segments(path).length === 0) return true;
     return (await find(() => directoryAt(path, false))) !== null;
   },
   async createDirectory(path) {
     await directoryAt(path, true);
   },
   async fileExists(path) {
-    return (await find(() => fileAt(path, false))) !== null;
+    return (await find(() => lookUpFile(path, false))) !== null;
   },
   async deleteFile(path) {
+    fileHandles.delete(pathKey(path));
     const [parent, name] = await parentOf(path);
     await parent.removeEntry(name);
   },
   async renameFile(from, to) {
+    fileHandles.delete(pathKey(from));
+    fileHandles.delete(pathKey(to));
     const [parent, name] = await parentOf(to);
-    const file = (await fileAt(from, false)) as FileSystemFileHandle & Movable;
+    // A handle of its own, since `move` makes the handle it is called on name the new place.
+    const file = (await lookUpFile(from, false)) as FileSystemFileHandle & Movable;
     await file.move(parent, name);
   },
   async readWholeFile(path) {
@@ -38,11 +49,13 @@ export const webFileSystem: FileSystem = {
     return new WebFileHandle(file, mode === "append" ? (await file.getFile()).size : 0);
   },
   async lockFile(path) {
+    // The root handle touches no file, so it is asked for while the lock is: the two waits overlap.
+    // Its failure, if any, is reported by the lookup below, which asks again.
+    void rootDirectory();
     const release = await takeWebLock(`key-store:${path}`);
     if (release === null) throw new FileLockedError(path);
     try {
-      const file = await fileAt(path, true);
-      await (await file.createWritable({ keepExistingData: false })).close();
+      await fileAt(path, true);
     } catch (error) {
       release();
       throw error;
@@ -65,8 +78,24 @@ function segments(path: string): string[] {
   return path.split("/").filter((segment) => segment !== "");
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+/** Handles of the files looked up, by path; a deletion or a rename drops the paths it touches. */
+const fileHandles = new Map<string, FileSystemFileHandle>();
+
+/** The root directory's handle, asked for once; a failed ask is forgotten, so the next call asks again. */
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  if (root === null) {
+    const asked = navigator.storage.getDirectory();
+    root = asked;
+    asked.catch(() => {
+      if (root === asked) root = null;
+    });
+  }
+  return root;
+}
+
 async function directoryAt(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
+  let directory = await rootDirectory();
   for (const segment of segments(path)) directory = await directory.getDirectoryHandle(segment, { create });
   return directory;
 }
@@ -78,7 +107,21 @@ async function parentOf(path: string): Promise<[FileSystemDirectoryHandle, strin
   return [await directoryAt(parts.join("/"), false), name];
 }
 
+/** The file's handle, looked up once; `create` makes a missing file. */
 async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const key = pathKey(path);
+  const known = fileHandles.get(key);
+  if (known !== undefined) return known;
+  const file = await lookUpFile(path, create);
+  fileHandles.set(key, file);
+  return file;
+}
+
+function pathKey(path: string): string {
+  return segments(path).join("/");
+}
+
+async function lookUpFile(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const [parent, name] = await parentOf(path);
   return parent.getFileHandle(name, { create });
 }

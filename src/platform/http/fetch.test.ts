@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { gzipSync } from "node:zlib";
 import { after, before, describe, it } from "node:test";
 import { androidExchange } from "./android";
 import { AnswerTooLargeError } from "./index";
@@ -40,6 +41,19 @@ describe("the fetch exchanges", () => {
         ["x-extra", "1"],
       ]);
       assert.deepEqual(response.body, Uint8Array.of(0xe9, 0x00, 0xff));
+    });
+  }
+
+  for (const [name, exchange] of [["web", webExchange(fetch)], ["android", androidExchange(fetch)]] as const) {
+    it(`${name}: gives the whole body of a compressed answer, which yields more bytes than its Content-Length`, async () => {
+      const text = Buffer.from(JSON.stringify({ data: [{ b64_json: "QUJD".repeat(50_000) }] }));
+      const packed = await rawServer(() => ({ bytes: answerBytes(200, [["Content-Encoding", "gzip"]], gzipSync(text)) }));
+      try {
+        const response = await exchange({ method: "GET", url: `${packed.origin}/`, headers: [] });
+        assert.ok(Buffer.from(response.body).equals(text));
+      } finally {
+        await packed.close();
+      }
     });
   }
 

@@ -1,3 +1,4 @@
+import { BodyBuffer } from "./bodyBuffer";
 import { AnswerTooLargeError, answerSizeLimit, ConnectionBrokenError, type HttpExchange, type HttpResponse } from "./index";
 
 /**
@@ -43,32 +44,27 @@ export function fetchExchange(
  * answers, so there only the declared length can spare the read, and the size is checked after it.
  */
 async function readBody(answer: Response, limit: number): Promise<Uint8Array> {
-  if (Number(answer.headers.get("content-length")) > limit) {
-    await answer.body?.cancel();
-    throw new AnswerTooLargeError(limit);
-  }
   if (!answer.body) {
+    if (Number(answer.headers.get("content-length")) > limit) throw new AnswerTooLargeError(limit);
     const whole = new Uint8Array(await answer.arrayBuffer());
     if (whole.byteLength > limit) throw new AnswerTooLargeError(limit);
     return whole;
   }
+  let body: BodyBuffer;
+  try {
+    body = new BodyBuffer(answer.headers.get("content-length"), limit);
+  } catch (error) {
+    await answer.body.cancel();
+    throw error;
+  }
   const reader = answer.body.getReader();
-  let chunks: Uint8Array[] = [];
-  let size = 0;
   for (let part = await reader.read(); !part.done; part = await reader.read()) {
-    size += part.value.byteLength;
-    if (size > limit) {
-      chunks = [];
+    try {
+      body.add(part.value);
+    } catch (error) {
       await reader.cancel();
-      throw new AnswerTooLargeError(limit);
+      throw error;
     }
-    chunks.push(part.value);
   }
-  const body = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return body;
+  return body.bytes();
 }

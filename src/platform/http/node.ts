@@ -1,13 +1,7 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
-import {
-  AnswerTooLargeError,
-  answerSizeLimit,
-  ConnectionBrokenError,
-  type HttpExchange,
-  type HttpRequest,
-  type HttpResponse,
-} from "./index";
+import { BodyBuffer } from "./bodyBuffer";
+import { answerSizeLimit, ConnectionBrokenError, type HttpExchange, type HttpRequest, type HttpResponse } from "./index";
 
 /**
  * The exchange on Node's own HTTP client: the header lines go out exactly in the given order
@@ -51,24 +45,26 @@ function headerLines(request: HttpRequest, url: URL): string[] {
   return lines;
 }
 
-/** Past the limit the answer is destroyed, which closes its connection and lets the chunks go. */
+/** Past the limit the answer is destroyed, which closes its connection and lets the bytes go. */
 function readWhole(incoming: IncomingMessage, limit: number): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
-    let chunks: Buffer[] = [];
-    let size = 0;
-    const refuse = () => {
-      chunks = [];
+    let body: BodyBuffer;
+    const refuse = (error: unknown) => {
       incoming.destroy();
-      reject(new AnswerTooLargeError(limit));
+      reject(error);
     };
-    if (Number(incoming.headers["content-length"]) > limit) {
-      refuse();
+    try {
+      body = new BodyBuffer(incoming.headers["content-length"] ?? null, limit);
+    } catch (error) {
+      refuse(error);
       return;
     }
     incoming.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) refuse();
-      else chunks.push(chunk);
+      try {
+        body.add(chunk);
+      } catch (error) {
+        refuse(error);
+      }
     });
     incoming.on("error", (error) => reject(error.name === "AbortError" ? error : new ConnectionBrokenError(error)));
     // Without "end" the answer broke off; after "end" this rejection is ignored.
@@ -77,7 +73,7 @@ function readWhole(incoming: IncomingMessage, limit: number): Promise<HttpRespon
       const raw = incoming.rawHeaders;
       const headers: Array<readonly [string, string]> = [];
       for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
-      resolve({ status: incoming.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
+      resolve({ status: incoming.statusCode ?? 0, headers, body: body.bytes() });
     });
   });
 }

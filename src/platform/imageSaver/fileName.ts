@@ -19,6 +19,11 @@ function generatedBaseName(now: Date): string {
   return `ai-image-${date}-${time}`;
 }
 
+/** The name of a picture that came as bytes, with no address to be named after. */
+export function generatedPictureName(type: string, now: Date): string {
+  return `${generatedBaseName(now)}.${extensionOfType[type.toLowerCase()] ?? "png"}`;
+}
+
 function lastPathSegment(url: string): string {
   const path = url.replace(/[?#].*$/s, "").replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, "");
   const segment = path.slice(path.lastIndexOf("/") + 1);

@@ -13,7 +13,7 @@ export interface PictureSize {
 }
 
 export interface PictureProps {
-  /** A web address or a data: address. */
+  /** A web address, a data: address, or the local address of a kept picture (blob: on the web, file:// on Android). */
   readonly url: string;
   /** What assistive technology reads for the picture. */
   readonly label: string;

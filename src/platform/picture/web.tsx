@@ -14,20 +14,19 @@ const fill: CSSProperties = {
 /**
  * The browser's picture: the bytes are read as a stream, so their count shows, and the picture is
  * drawn from a blob address. Where the host does not let the page read the bytes, a plain image
- * loads them instead, without a count. A data: address is drawn as it is: its bytes are here.
+ * loads them instead, without a count. A blob: or data: address is drawn as it is, at once: its
+ * bytes are already in the browser.
  */
 export function webPicture(window: Window & typeof globalThis): PictureView {
   return function WebPicture({ url, label, onProgress, onLoad, onError }: PictureProps) {
-    const [source, setSource] = useState<string | null>(null);
+    const local = /^(blob|data):/i.test(url);
+    const [streamed, setStreamed] = useState<string | null>(null);
     const reportProgress = useEffectEvent(onProgress);
     const reportError = useEffectEvent(onError);
 
     useEffect(() => {
-      if (url.startsWith("data:")) {
-        setSource(url);
-        return undefined;
-      }
-      setSource(null);
+      if (local) return undefined;
+      setStreamed(null);
       const abort = new AbortController();
       let objectUrl: string | null = null;
       streamPicture(window.fetch.bind(window), url, abort.signal, reportProgress).then(
@@ -35,12 +34,12 @@ export function webPicture(window: Window & typeof globalThis): PictureView {
           if (abort.signal.aborted) return;
           if (picture.kind === "read") {
             objectUrl = window.URL.createObjectURL(picture.bytes);
-            setSource(objectUrl);
+            setStreamed(objectUrl);
           } else if (picture.kind === "refused") {
             reportError();
           } else {
             reportProgress({ loaded: 0, total: null });
-            setSource(url);
+            setStreamed(url);
           }
         },
         (error: unknown) => {
@@ -52,8 +51,9 @@ export function webPicture(window: Window & typeof globalThis): PictureView {
         abort.abort();
         if (objectUrl !== null) window.URL.revokeObjectURL(objectUrl);
       };
-    }, [url]);
+    }, [url, local]);
 
+    const source = local ? url : streamed;
     if (source === null) return null;
     return (
       <img

@@ -1,0 +1,247 @@
+// From the last byte of a picture's answer to the picture painted, in Chromium, for the exported web
+// app against the browser's floor (the same picture's bytes drawn by a plain <img> from a blob URL)
+// and a plain page that reads the answer with fetch().json() and draws it from a data URL. The runs
+// alternate between them. Then the copies of the answer in the page's script heap: the most at once
+// while the answer is read and drawn, and what is left once the picture is painted.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { seededRandom } from "../src/store/testing/random";
+import { launchChromium } from "../tools/browser";
+import { e2eTrialKey, freePort } from "../tools/export-web";
+import { renderPicture } from "../tools/image-service/picture";
+import { encodePng } from "../tools/image-service/png";
+import { serveFolder } from "../tools/static-server";
+import { exportAppsToCompare, median } from "./exportedApps";
+
+const timedRounds = Number(process.env.BENCH_ROUNDS ?? 25);
+const memoryRounds = 5;
+const pictureLabel = "Generated picture";
+const generationPath = "/v1/images/generations";
+
+/** A 1024×1024 PNG with some noise in it, so that it is as large as a generated one: about 2 MB. */
+function generatedLikePicture(): Buffer {
+  const random = seededRandom(21);
+  const rgb = renderPicture("a lighthouse at dusk", 1024, 1024);
+  for (let i = 0; i < rgb.length; i++) rgb[i] = (rgb[i]! & 0xf0) | Math.floor(random() * 16);
+  return encodePng(1024, 1024, rgb);
+}
+
+const png = generatedLikePicture();
+const answer = Buffer.from(JSON.stringify({ created: 1, output_format: "png", data: [{ b64_json: png.toString("base64") }] }));
+
+// Every page marks the picture for the browser's element timing as soon as it is in the document,
+// and notes when it was painted; a plain string, so that it runs as written in any page.
+const paintWatch = `
+  window.__painted = null;
+  new MutationObserver(() => {
+    for (const img of document.querySelectorAll('img[alt="${pictureLabel}"]:not([elementtiming])')) img.setAttribute("elementtiming", "picture");
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.identifier === "picture" && entry.renderTime > 0) window.__painted = entry.renderTime;
+  }).observe({ type: "element", buffered: true });
+`;
+
+const peerPages: Record<string, string> = {
+  "/limit.html": `
+    window.run = async () => {
+      const blob = await (await fetch("/picture.png")).blob();
+      const img = new Image();
+      img.alt = "${pictureLabel}";
+      img.src = URL.createObjectURL(blob);
+      document.body.append(img);
+    };`,
+  "/peer.html": `
+    window.run = async () => {
+      const answer = await fetch("${generationPath}", { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
+      const value = await answer.json();
+      const img = new Image();
+      img.alt = "${pictureLabel}";
+      img.src = "data:image/png;base64," + value.data[0].b64_json;
+      document.body.append(img);
+    };`,
+};
+
+function serve(request: IncomingMessage, response: ServerResponse): void {
+  request.resume();
+  request.on("end", () => {
+    const cors = {
+      "Access-Control-Allow-Origin": "*",
+      "Access-Control-Allow-Headers": "Authorization, Content-Type",
+      "Timing-Allow-Origin": "*",
+      "Cache-Control": "no-store",
+    };
+    const path = request.url ?? "";
+    if (request.method === "OPTIONS") response.writeHead(204, cors).end();
+    else if (path === generationPath) response.writeHead(200, { ...cors, "Content-Type": "application/json", "Content-Length": answer.length }).end(answer);
+    else if (path === "/picture.png") response.writeHead(200, { ...cors, "Content-Type": "image/png", "Content-Length": png.length }).end(png);
+    else if (peerPages[path] !== undefined) {
+      response.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><body style="margin:0"><script>${peerPages[path]}</script>`);
+    } else response.writeHead(404).end();
+  });
+}
+
+interface Variant {
+  readonly name: string;
+  /** Opens a fresh page and gets it to the moment before the answer is asked for. */
+  prepare(page: Page): Promise<void>;
+  /** Asks for the answer; what is drawn next is measured. */
+  trigger(page: Page): Promise<void>;
+  /** The address whose last byte starts the clock. */
+  readonly answerUrl: string;
+}
+
+function peerVariant(name: string, origin: string, path: string, answerPath: string): Variant {
+  return {
+    name,
+    answerUrl: `${origin}${answerPath}`,
+    prepare: async (page) => {
+      await page.goto(`${origin}${path}`);
+    },
+    trigger: (page) => page.evaluate(() => void (window as unknown as { run(): Promise<void> }).run()),
+  };
+}
+
+function appVariant(name: string, appUrl: string, endpoint: string): Variant {
+  return {
+    name,
+    answerUrl: endpoint,
+    prepare: async (page) => {
+      await page.goto(appUrl);
+      await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
+      await page.getByRole("textbox", { name: "Prompt" }).fill("a lighthouse at dusk");
+    },
+    trigger: (page) => page.getByRole("button", { name: "Generate Image" }).click(),
+  };
+}
+
+/** Milliseconds from the answer's last byte to the picture's paint, in one fresh page. */
+async function timeOnce(browser: Browser, variant: Variant): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(paintWatch);
+    await variant.prepare(page);
+    await variant.trigger(page);
+    await page.waitForFunction(() => (window as unknown as { __painted: number | null }).__painted !== null, null, { timeout: 30_000 });
+    return await page.evaluate((answerUrl) => {
+      const painted = (window as unknown as { __painted: number }).__painted;
+      const answerEntry = performance.getEntriesByType("resource").find((entry) => entry.name === answerUrl) as PerformanceResourceTiming;
+      return painted - answerEntry.responseEnd;
+    }, variant.answerUrl);
+  } finally {
+    await context.close();
+  }
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+}
+
+/** Objects this large are copies of the picture or of its answer; nothing else in these pages is. */
+const largeObjectBytes = 256 * 1024;
+
+/** The bytes of the large objects alive in the page's script heap, from a heap snapshot (which collects first). */
+async function largeObjectsAlive(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  const snapshot = JSON.parse(chunks.join("")) as { snapshot: { meta: { node_fields: string[] } }; nodes: number[] };
+  const fields = snapshot.snapshot.meta.node_fields;
+  let total = 0;
+  for (let i = fields.indexOf("self_size"); i < snapshot.nodes.length; i += fields.length) {
+    if (snapshot.nodes[i]! >= largeObjectBytes) total += snapshot.nodes[i]!;
+  }
+  return total;
+}
+
+/**
+ * Copies of the answer in the page's script heap, in answers' sizes. The peak is the most the heap
+ * grew above what it held just before the answer was asked for, sampled between the page's tasks
+ * (garbage not yet collected included, and some noise of the page's own). After the paint it is the
+ * large objects alive then that were not there before, from heap snapshots.
+ */
+async function copiesOnce(browser: Browser, variant: Variant): Promise<{ peak: number; after: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(paintWatch);
+    await variant.prepare(page);
+    // Playwright puts its own script into the page on the first wait; it is not the answer's.
+    await page.waitForFunction(() => true);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.enable");
+    const largeBefore = await largeObjectsAlive(cdp);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const baseline = await heapUsed(cdp);
+    let peak = baseline;
+    let painted = false;
+    const sampling = (async () => {
+      while (!painted) peak = Math.max(peak, await heapUsed(cdp));
+    })();
+    await variant.trigger(page);
+    await page.waitForFunction(() => (window as unknown as { __painted: number | null }).__painted !== null, null, { timeout: 30_000 });
+    painted = true;
+    await sampling;
+    const largeAfter = await largeObjectsAlive(cdp);
+    return { peak: (peak - baseline) / answer.length, after: Math.max(0, largeAfter - largeBefore) / answer.length };
+  } finally {
+    await context.close();
+  }
+}
+
+async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), "picture-bench-"));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const endpoint = `${origin}${generationPath}`;
+  const server = createServer(serve);
+  try {
+    const apps = exportAppsToCompare(work, { EXPO_PUBLIC_IMAGE_ENDPOINT: endpoint, EXPO_PUBLIC_TRIAL_API_KEY: e2eTrialKey });
+    await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+    const servers = await Promise.all(apps.map((app) => serveFolder(app.dir)));
+    const variants: Variant[] = [
+      peerVariant("limit: <img> from a blob URL", origin, "/limit.html", "/picture.png"),
+      peerVariant("peer: fetch().json() + data URL", origin, "/peer.html", generationPath),
+      ...apps.map((app, i) => appVariant(app.name, servers[i]!.url, endpoint)),
+    ];
+    const browser = await launchChromium();
+    const times = variants.map(() => [] as number[]);
+    const copies = variants.map(() => [] as Array<{ peak: number; after: number }>);
+    try {
+      for (const variant of variants) await timeOnce(browser, variant);
+      for (let round = 0; round < timedRounds; round++) {
+        for (const [i, variant] of variants.entries()) times[i]!.push(await timeOnce(browser, variant));
+      }
+      for (let round = 0; round < memoryRounds; round++) {
+        for (const [i, variant] of variants.entries()) copies[i]!.push(await copiesOnce(browser, variant));
+      }
+    } finally {
+      await browser.close();
+      await Promise.all(servers.map((one) => one.close()));
+    }
+
+    const limit = median(times[0]!);
+    console.log(`answer of ${(answer.length / 1e6).toFixed(2)} MB (a ${(png.length / 1e6).toFixed(2)} MB PNG as b64_json); medians of ${timedRounds} rounds, copies of ${memoryRounds}`);
+    console.log("| | last byte → painted | ratio to the limit | peak copies in the script heap | copies after the paint |");
+    console.log("|---|---|---|---|---|");
+    for (const [i, variant] of variants.entries()) {
+      const sorted = [...times[i]!].sort((a, b) => a - b);
+      const time = median(sorted);
+      const peak = median(copies[i]!.map((one) => one.peak));
+      const after = median(copies[i]!.map((one) => one.after));
+      console.log(
+        `| ${variant.name} | ${time.toFixed(1)} ms (${sorted[0]!.toFixed(1)}–${sorted.at(-1)!.toFixed(1)}) | ${(time / limit).toFixed(2)} | ${peak.toFixed(2)} | ${after.toFixed(2)} |`,
+      );
+    }
+  } finally {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+void run();
