@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { encodeDeletion, encodeRecord } from "./encoder";
+import { GatheredRecords } from "./gatheredRecords";
 import { KeyTable } from "./keyTable";
 import { checkRecords } from "./reader";
 import { StoreIndex } from "./storeIndex";
@@ -118,10 +119,14 @@ describe("the store's index over a loaded table", () => {
     const expected = [...untouched, ...changed];
     assert.equal(index.size, expected.length);
     assert.deepEqual(index.entries(), expected);
-    index.settleLoaded((key, offset) => ({ name: `loaded ${String(key)} at ${offset}` }));
+    // A rewrite gathers the untouched keys' records; the numbers set since move as it says too.
+    const gathered = new GatheredRecords(file.bytes, Int32Array.from(untouched.values()).sort());
+    const inTable = new Set(untouched.values());
+    const moved = (offset: number) => (inTable.has(offset) ? gathered.movedOffset(offset) : offset + file.bytes.length);
+    index.moveLoaded(gathered.bytes, moved);
     const byRecord = [...untouched].sort(([, a], [, b]) => a - b);
-    const settled = [...byRecord, ...changed].map(([key, latest]): [StoreKey, { name: string }] => [key, typeof latest === "number" ? { name: `loaded ${String(key)} at ${latest}` } : latest]);
-    assert.deepEqual(index.entries(), settled);
-    for (const [key, latest] of settled) assert.deepEqual(index.get(key), latest);
+    const after = [...byRecord, ...changed].map(([key, latest]): [StoreKey, { name: string } | number] => [key, typeof latest === "number" ? moved(latest) : latest]);
+    assert.deepEqual(index.entries(), after);
+    for (const [key, latest] of after) assert.deepEqual(index.get(key), latest);
   });
 });

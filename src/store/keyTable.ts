@@ -109,19 +109,30 @@ export class KeyTable implements CheckedRecordSink {
     return entries.reverse();
   }
 
-  /**
-   * Visits the keys with a value and the offsets of their latest records, in the order of those
-   * records: the order a rewrite copies them in, and so the one the rewritten file gives.
-   */
-  forEachByRecord(visit: (key: StoreKey, offset: number) => void): void {
+  /** The offsets of the latest records of the keys with a value, in no particular order. */
+  liveOffsets(): Int32Array {
     const offsets = new Int32Array(this.live);
     let count = 0;
     for (let slot = 0; slot <= this.mask; slot++) {
       const held = this.slots[slot * 2 + 1]!;
       if (held > 0) offsets[count++] = held - 1;
     }
-    const keyAt = recordKeyDecoder(this.bytes);
-    for (const offset of offsets.sort()) visit(keyAt(offset), offset);
+    return offsets;
+  }
+
+  /**
+   * The table of the keys with a value here, over `bytes`, where `moved` gives the offset of each key's
+   * latest record: the records a rewrite copied. The hashes go along, as the key bytes are the same;
+   * keys without a value stay behind with the records that removed them.
+   */
+  movedTo(bytes: Uint8Array, moved: (offset: number) => number): KeyTable {
+    const table = new KeyTable(bytes);
+    const slots = this.slots;
+    for (let slot = 0; slot <= this.mask; slot++) {
+      const held = slots[slot * 2 + 1]!;
+      if (held > 0) table.insert(slots[slot * 2]!, moved(held - 1));
+    }
+    return table;
   }
 
   /** The slot of the key of the record at `offset`: the one it has, or the free one it would take. */
@@ -162,6 +173,18 @@ export class KeyTable implements CheckedRecordSink {
       if (slots[slot * 2] === hash && isKeyAt(bytes, this.view, Math.abs(held) - 1 + lengthFieldSize, key, utf8)) return held > 0 ? slot : -1;
       slot = (slot + 1) & mask;
     }
+  }
+
+  /** Adds a key that has no slot yet, by its hash and the offset of its latest record. */
+  private insert(hash: number, offset: number): void {
+    const slots = this.slots;
+    let slot = hash >>> this.shift;
+    while (slots[slot * 2 + 1] !== 0) slot = (slot + 1) & this.mask;
+    slots[slot * 2] = hash;
+    slots[slot * 2 + 1] = offset + 1;
+    this.live++;
+    this.last = Math.max(this.last, offset);
+    if (++this.used * 2 > this.mask + 1) this.grow();
   }
 
   /** Doubles the table; every key moves to a slot of its own in the new one. */

@@ -1,0 +1,51 @@
+import { recordLengthAt } from "./reader";
+
+/**
+ * Records of the loaded bytes copied end to end in the order of their offsets: the start of the file a
+ * rewrite writes, kept in memory in place of the bytes they came from, so that a record found by its
+ * offset in the one is found by its offset in the file too.
+ */
+export class GatheredRecords {
+  readonly bytes: Uint8Array;
+  /** Where each record lies in `bytes`, by its place in `offsets`. */
+  private readonly at: Int32Array;
+
+  /** Gathers the records of `source` at `offsets`, which ascend. */
+  constructor(
+    source: Uint8Array,
+    private readonly offsets: Int32Array,
+  ) {
+    const count = offsets.length;
+    const at = new Int32Array(count + 1);
+    for (let i = 0; i < count; i++) at[i + 1] = at[i]! + recordLengthAt(source, offsets[i]!);
+    const bytes = new Uint8Array(at[count]!);
+    for (let first = 0; first < count; ) {
+      // Records that lie end to end in the source go across as one run.
+      let next = first + 1;
+      while (next < count && offsets[next] === offsets[next - 1]! + at[next]! - at[next - 1]!) next++;
+      bytes.set(source.subarray(offsets[first]!, offsets[next - 1]! + at[next]! - at[next - 1]!), at[first]!);
+      first = next;
+    }
+    this.bytes = bytes;
+    this.at = at;
+  }
+
+  get count(): number {
+    return this.offsets.length;
+  }
+
+  /** The offset in `bytes` of the record gathered from `offset` in the source. */
+  movedOffset(offset: number): number {
+    const offsets = this.offsets;
+    let low = 0;
+    let high = offsets.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const found = offsets[middle]!;
+      if (found === offset) return this.at[middle]!;
+      if (found < offset) low = middle + 1;
+      else high = middle - 1;
+    }
+    throw new Error(`No record was gathered from offset ${offset}`);
+  }
+}
