@@ -10,11 +10,12 @@ export class GatheredRecords {
   /** Where each record lies in `bytes`, by its place in `offsets`. */
   private readonly at: Int32Array;
 
-  /** Gathers the records of `source` at `offsets`, which ascend. */
-  constructor(
-    source: Uint8Array,
-    private readonly offsets: Int32Array,
-  ) {
+  /** The records gathered from their offsets in order. */
+  private readonly offsets: Int32Array;
+
+  /** Gathers the records of `source` at the offsets of `some` and of `others`: each list ascends, and no offset is in both. */
+  constructor(source: Uint8Array, some: Int32Array, others: Int32Array) {
+    const offsets = merged(some, others);
     const count = offsets.length;
     const at = new Int32Array(count + 1);
     for (let i = 0; i < count; i++) at[i + 1] = at[i]! + recordLengthAt(source, offsets[i]!);
@@ -28,10 +29,23 @@ export class GatheredRecords {
     }
     this.bytes = bytes;
     this.at = at;
+    this.offsets = offsets;
   }
 
   get count(): number {
     return this.offsets.length;
+  }
+
+  /** The offsets in `bytes` of the records gathered from `sorted`, ascending offsets in the source. */
+  movedOffsets(sorted: Int32Array): Int32Array {
+    const moved = new Int32Array(sorted.length);
+    for (let i = 0, at = 0; i < sorted.length; i++) {
+      while (this.offsets[at] !== sorted[i]) {
+        if (++at >= this.offsets.length) throw new Error(`No record was gathered from offset ${sorted[i]}`);
+      }
+      moved[i] = this.at[at]!;
+    }
+    return moved;
   }
 
   /** The offset in `bytes` of the record gathered from `offset` in the source. */
@@ -48,4 +62,11 @@ export class GatheredRecords {
     }
     throw new Error(`No record was gathered from offset ${offset}`);
   }
+}
+
+function merged(a: Int32Array, b: Int32Array): Int32Array {
+  if (b.length === 0) return a;
+  const both = new Int32Array(a.length + b.length);
+  for (let i = 0, j = 0, k = 0; k < both.length; k++) both[k] = j >= b.length || (i < a.length && a[i]! < b[j]!) ? a[i++]! : b[j++]!;
+  return both;
 }

@@ -109,28 +109,32 @@ export class KeyTable implements CheckedRecordSink {
     return entries.reverse();
   }
 
-  /** The offsets of the latest records of the keys with a value, in no particular order. */
-  liveOffsets(): Int32Array {
+  /** The keys with a value, by the order of their latest records. */
+  liveByRecord(): LiveRecords {
     const offsets = new Int32Array(this.live);
+    const slots = new Int32Array(this.live);
     let count = 0;
     for (let slot = 0; slot <= this.mask; slot++) {
       const held = this.slots[slot * 2 + 1]!;
-      if (held > 0) offsets[count++] = held - 1;
+      if (held > 0) {
+        offsets[count] = held - 1;
+        slots[count++] = slot;
+      }
     }
-    return offsets;
+    return sortedByOffset(offsets, slots);
   }
 
   /**
-   * The table of the keys with a value here, over `bytes`, where `moved` gives the offset of each key's
-   * latest record: the records a rewrite copied. The hashes go along, as the key bytes are the same;
-   * keys without a value stay behind with the records that removed them.
+   * The table over `bytes` of the keys of `live`, taken from this table, that still have their value
+   * at the same record: each now at `moved[i]`, as a rewrite copied the records. The hashes go along,
+   * as the key bytes are the same; keys without a value stay behind with the records that removed them.
    */
-  movedTo(bytes: Uint8Array, moved: (offset: number) => number): KeyTable {
+  movedTo(bytes: Uint8Array, live: LiveRecords, moved: Int32Array): KeyTable {
     const table = new KeyTable(bytes);
     const slots = this.slots;
-    for (let slot = 0; slot <= this.mask; slot++) {
-      const held = slots[slot * 2 + 1]!;
-      if (held > 0) table.insert(slots[slot * 2]!, moved(held - 1));
+    for (let i = 0; i < live.slots.length; i++) {
+      const slot = live.slots[i]!;
+      if (slots[slot * 2 + 1] === live.offsets[i]! + 1) table.insert(slots[slot * 2]!, moved[i]!);
     }
     return table;
   }
@@ -206,6 +210,42 @@ export class KeyTable implements CheckedRecordSink {
     this.mask = mask;
     this.shift = shift;
   }
+}
+
+/**
+ * Keys of a table by the order of their latest records: the records' offsets, ascending, and the keys'
+ * slots, which stay theirs while the table lasts, as it grows only while it loads.
+ */
+export interface LiveRecords {
+  readonly offsets: Int32Array;
+  readonly slots: Int32Array;
+}
+
+/** Sorts `offsets` and `slots` alike by offset: a radix sort, eleven bits a pass, as far as the largest offset needs. */
+function sortedByOffset(offsets: Int32Array, slots: Int32Array): LiveRecords {
+  const count = offsets.length;
+  let largest = 0;
+  for (let i = 0; i < count; i++) largest = Math.max(largest, offsets[i]!);
+  let from: LiveRecords = { offsets, slots };
+  let to: LiveRecords = { offsets: new Int32Array(count), slots: new Int32Array(count) };
+  const starts = new Int32Array(1 << 11);
+  for (let shift = 0; shift < 32 && (shift === 0 || largest >>> shift > 0); shift += 11) {
+    starts.fill(0);
+    for (let i = 0; i < count; i++) starts[(from.offsets[i]! >>> shift) & 0x7ff]!++;
+    for (let digit = 0, at = 0; digit < starts.length; digit++) {
+      const size = starts[digit]!;
+      starts[digit] = at;
+      at += size;
+    }
+    for (let i = 0; i < count; i++) {
+      const offset = from.offsets[i]!;
+      const at = starts[(offset >>> shift) & 0x7ff]!++;
+      to.offsets[at] = offset;
+      to.slots[at] = from.slots[i]!;
+    }
+    [from, to] = [to, from];
+  }
+  return from;
 }
 
 function isAscii(text: string): boolean {

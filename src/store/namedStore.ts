@@ -7,7 +7,7 @@ import { combine, runAll } from "./failures";
 import { GatheredRecords } from "./gatheredRecords";
 import { asideFileCandidates, damagedFileSuffix, type StoreFiles, storeFiles, unreadableFileSuffix } from "./layout";
 import { OperationQueue } from "./queue";
-import { KeyTable } from "./keyTable";
+import { KeyTable, type LiveRecords } from "./keyTable";
 import { checkRecords, decodeRecordValue, hasWholeRecordAfter, recordLengthAt } from "./reader";
 import { StoreIndex } from "./storeIndex";
 import type { StoreKey, StoreValue } from "./values";
@@ -505,7 +505,7 @@ export class NamedStore {
     const kept = this.recordsToKeep(pending?.change);
     // The kept records of the loaded bytes start the new file, and take the place of those bytes.
     const from = this.loaded;
-    const gathered = new GatheredRecords(from, kept.loaded);
+    const gathered = new GatheredRecords(from, kept.table?.offsets ?? new Int32Array(0), kept.loaded);
     const copies = kept.appended;
     const added = pending?.change instanceof Entry ? pending.change : null;
     let size = gathered.bytes.length + (added ? pending!.record.length : 0);
@@ -543,7 +543,7 @@ export class NamedStore {
     } catch (error) {
       throw combine(error, await runAll([closeTarget]));
     }
-    this.follow(from, gathered, pending?.change);
+    this.follow(from, gathered, kept.table, pending?.change);
     let at = gathered.bytes.length;
     for (const entry of copies) {
       entry.recordOffset = at;
@@ -554,8 +554,11 @@ export class NamedStore {
       at += added.recordLength;
     }
     this.offset = at;
-    // Records kept for a key whose newer write is still waiting are dead as soon as that write lands.
-    this.superseded = gathered.count + copies.length + (added ? 1 : 0) - this.recordsInUse();
+    // Records kept for a key whose newer write is still waiting are dead as soon as that write lands,
+    // as is a waiting record that a later one of its key replaces.
+    let superseded = gathered.count + copies.length + (added ? 1 : 0) - this.recordsInUse();
+    for (const change of this.replaced.keys()) if (change !== added && change instanceof Entry && this.latestChange(change.key) !== change) superseded++;
+    this.superseded = superseded;
     // The new file is in place: what follows only makes handles on it, and a failure there is the next
     // file operation's to meet when it opens them again.
     try {
@@ -581,13 +584,12 @@ export class NamedStore {
    * while the rewrite ran are followed too: each names a record that was kept. The one that is not is
    * the record that `pending`, now in the file, replaced.
    */
-  private follow(from: Uint8Array, gathered: GatheredRecords, pending: Change | undefined): void {
-    const moved = (offset: number) => gathered.movedOffset(offset);
-    this.entries.moveLoaded(gathered.bytes, moved);
+  private follow(from: Uint8Array, gathered: GatheredRecords, table: LiveRecords | null, pending: Change | undefined): void {
+    this.entries.moveLoaded(gathered, table);
     for (const latest of this.entries.changedValues()) if (latest instanceof Entry) latest.follow(from, gathered);
     for (const [change, previous] of this.replaced) {
       if (change === pending) continue;
-      if (typeof previous === "number") this.replaced.set(change, moved(previous));
+      if (typeof previous === "number") this.replaced.set(change, gathered.movedOffset(previous));
       else if (previous instanceof Entry) previous.follow(from, gathered);
     }
     this.loaded = gathered.bytes;
@@ -608,6 +610,7 @@ export class NamedStore {
   private bytesAfterRewrite(change: Change, previous: Latest | undefined, recordLength: number): number {
     const kept = this.recordsToKeep();
     let total = this.queuedBytes + (change instanceof Entry ? recordLength : 0);
+    for (const offset of kept.table?.offsets ?? []) total += recordLengthAt(this.loaded, offset);
     for (const offset of kept.loaded) total += recordLengthAt(this.loaded, offset);
     for (const entry of kept.appended) total += entry.recordLength;
     if (typeof previous === "number" || (previous instanceof Entry && previous.recordOffset >= 0)) total -= this.lengthOf(previous);
@@ -619,14 +622,13 @@ export class NamedStore {
   }
 
   /**
-   * The records of the live entries: the offsets of those in the loaded bytes, and the entries of those
-   * appended since, each by offset. For a key whose newest write is still waiting, that is the record
+   * The records of the live entries, each list by offset: the keys of the loaded table, the offsets of
+   * the other records in the loaded bytes, and the entries of those appended since. For a key whose newest write is still waiting, that is the record
    * it replaced: should the write fail, the key goes back to that record, so it must survive. A waiting
    * deletion keeps its key's record for the same reason. The record that `pending` replaces is left
    * out: a rewrite with that change puts it in its place.
    */
-  private recordsToKeep(pending?: Change): { loaded: Int32Array; appended: Entry[] } {
-    const fromTable = this.entries.loadedOffsets();
+  private recordsToKeep(pending?: Change): { table: LiveRecords | null; loaded: Int32Array; appended: Entry[] } {
     const loaded: number[] = [];
     const appended: Entry[] = [];
     const keep = (latest: Latest) => {
@@ -639,10 +641,11 @@ export class NamedStore {
     };
     for (const latest of this.entries.changedValues()) keep(latest);
     for (const latest of this.deletions.values()) keep(latest);
-    const offsets = new Int32Array(fromTable.length + loaded.length);
-    offsets.set(fromTable);
-    offsets.set(loaded, fromTable.length);
-    return { loaded: offsets.sort(), appended: appended.sort((a, b) => a.recordOffset - b.recordOffset) };
+    return {
+      table: this.entries.loadedRecords(),
+      loaded: Int32Array.from(loaded).sort(),
+      appended: appended.sort((a, b) => a.recordOffset - b.recordOffset),
+    };
   }
 
   private async dataHandles(): Promise<DataHandles> {

@@ -1,4 +1,5 @@
-import type { KeyTable } from "./keyTable";
+import type { GatheredRecords } from "./gatheredRecords";
+import type { KeyTable, LiveRecords } from "./keyTable";
 import type { StoreKey } from "./values";
 
 /**
@@ -52,9 +53,9 @@ export class StoreIndex<T extends object> {
     return this.loaded?.live ?? 0;
   }
 
-  /** The offsets of the records the loaded table holds, in no particular order. */
-  loadedOffsets(): Int32Array {
-    return this.loaded?.liveOffsets() ?? new Int32Array(0);
+  /** The keys the loaded table holds, by the order of their records; null without one. */
+  loadedRecords(): LiveRecords | null {
+    return this.loaded?.liveByRecord() ?? null;
   }
 
   /** The latest records of the keys that are not in the loaded table. */
@@ -63,12 +64,12 @@ export class StoreIndex<T extends object> {
   }
 
   /**
-   * Follows a rewrite that copied every record the index has as an offset into `bytes`, where `moved`
-   * gives each one's offset: the loaded table's and those in the `Map` alike.
+   * Follows a rewrite that gathered every record the index has as an offset: those of `live`, which
+   * `loadedRecords` gave before it, and the offsets in the `Map`.
    */
-  moveLoaded(bytes: Uint8Array, moved: (offset: number) => number): void {
-    if (this.loaded !== null) this.load(this.loaded.movedTo(bytes, moved));
-    for (const [key, latest] of this.changed) if (typeof latest === "number") this.changed.set(key, moved(latest));
+  moveLoaded(gathered: GatheredRecords, live: LiveRecords | null): void {
+    if (this.loaded !== null && live !== null) this.load(this.loaded.movedTo(gathered.bytes, live, gathered.movedOffsets(live.offsets)));
+    for (const [key, latest] of this.changed) if (typeof latest === "number") this.changed.set(key, gathered.movedOffset(latest));
   }
 
   /** Takes `key` out of the loaded table, once it is to be changed; a key in the `Map` has left it already. */
