@@ -7,7 +7,7 @@ import { recordLengthAt } from "./reader";
  */
 export class GatheredRecords {
   readonly bytes: Uint8Array;
-  /** Where each record lies in `bytes`, by its place in `offsets`. */
+  /** Where each record lies in `bytes`, by its place in `offsets`; last, their total length. */
   private readonly at: Int32Array;
 
   /** The records gathered from their offsets in order. */

@@ -214,7 +214,7 @@ export class KeyTable implements CheckedRecordSink {
 
 /**
  * Keys of a table by the order of their latest records: the records' offsets, ascending, and the keys'
- * slots, which stay theirs while the table lasts, as it grows only while it loads.
+ * slots, which stay theirs while the table lasts, as it grows only while it is filled.
  */
 export interface LiveRecords {
   readonly offsets: Int32Array;
