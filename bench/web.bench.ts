@@ -1,9 +1,10 @@
 // The exported web app against a blank app built with the same toolchain in the same run:
-// JavaScript bytes after gzip, and the time from navigation to the first screen in Chromium.
+// JavaScript bytes after gzip, those the first screen loads and all of them, and the time from
+// navigation to the first screen in Chromium.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launchChromium } from "../tools/browser";
 import { serveFolder } from "../tools/static-server";
@@ -35,11 +36,16 @@ function makeBlankApp(): string {
   return dir;
 }
 
-function gzippedJsBytes(dir: string): number {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith(".js"))
-    .reduce((total, entry) => total + gzipSync(readFileSync(join(entry.parentPath, entry.name)), { level: 9 }).length, 0);
+/** The gzipped size of each JavaScript file of an export, by file name (the export names them after their content). */
+function gzippedJsFiles(dir: string): Map<string, number> {
+  return new Map(
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && entry.name.endsWith(".js"))
+      .map((entry) => [entry.name, gzipSync(readFileSync(join(entry.parentPath, entry.name)), { level: 9 }).length]),
+  );
 }
+
+const sum = (values: Iterable<number>): number => [...values].reduce((total, value) => total + value, 0);
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -54,8 +60,8 @@ async function run(): Promise<void> {
     exportApp(makeBlankApp(), blankOut);
 
     const apps = [
-      { name: "this app", dir: appOut, heading: "AI Image Generator", times: [] as number[] },
-      { name: "blank app", dir: blankOut, heading: "Blank app", times: [] as number[] },
+      { name: "this app", dir: appOut, heading: "AI Image Generator", times: [] as number[], firstScreenJs: new Set<string>() },
+      { name: "blank app", dir: blankOut, heading: "Blank app", times: [] as number[], firstScreenJs: new Set<string>() },
     ];
     const browser = await launchChromium();
     try {
@@ -63,9 +69,19 @@ async function run(): Promise<void> {
       for (let load = 0; load < loads; load++) {
         for (const [index, app] of apps.entries()) {
           const page = await browser.newPage();
+          const requested = new Set<string>();
+          page.on("request", (request) => {
+            if (request.resourceType() === "script") requested.add(basename(new URL(request.url()).pathname));
+          });
           await page.goto(servers[index]!.url);
           await page.getByRole("heading", { name: app.heading }).waitFor();
           app.times.push(await page.evaluate(() => performance.now()));
+          // The first screen's JavaScript: every script asked for by the time it is shown and the
+          // network has gone quiet. Screens loaded when first opened are not among them.
+          if (load === 0) {
+            await page.waitForLoadState("networkidle");
+            for (const name of requested) app.firstScreenJs.add(name);
+          }
           await page.close();
         }
       }
@@ -74,8 +90,14 @@ async function run(): Promise<void> {
       await browser.close();
     }
 
-    const [ours, blank] = apps.map((app) => ({ ...app, bytes: gzippedJsBytes(app.dir), time: median(app.times) }));
-    console.log(`JavaScript after gzip: ${ours!.bytes} B against ${blank!.bytes} B, ratio ${(ours!.bytes / blank!.bytes).toFixed(2)}`);
+    const [ours, blank] = apps.map((app) => {
+      const files = gzippedJsFiles(app.dir);
+      return { ...app, bytes: sum(files.values()), firstBytes: sum([...app.firstScreenJs].map((name) => files.get(name) ?? 0)), time: median(app.times) };
+    });
+    console.log(
+      `JavaScript after gzip, first screen: ${ours!.firstBytes} B against ${blank!.firstBytes} B, ratio ${(ours!.firstBytes / blank!.firstBytes).toFixed(2)}`,
+    );
+    console.log(`JavaScript after gzip, all: ${ours!.bytes} B against ${blank!.bytes} B, ratio ${(ours!.bytes / blank!.bytes).toFixed(2)}`);
     console.log(
       `first screen (median of ${loads}): ${ours!.time.toFixed(0)} ms against ${blank!.time.toFixed(0)} ms, ratio ${(ours!.time / blank!.time).toFixed(2)}`,
     );

@@ -3,8 +3,8 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { appSession } from "./app";
 
-// Slow enough for the progress ring to be seen with its value.
-const session = appSession({ chunkDelayMs: 80 });
+// Slow enough for the progress ring to be seen with its value, which only a picture's address gives.
+const session = appSession({ chunkDelayMs: 80, answerWith: "url" });
 
 interface Focused {
   readonly role: string | null;
@@ -70,7 +70,7 @@ describe("the app with the keyboard and a screen reader", () => {
     // The title bar comes first: its back control before the title, its action after, then the screen's controls.
     await focusedTitle(page, "Enter Prompt");
     await tabThrough(page, ["Back"], "Shift+Tab");
-    await tabThrough(page, ["Change API key", "Prompt", "Generate Image"]);
+    await tabThrough(page, ["Change key", "Prompt", "Generate Image"]);
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.type("a kestrel hovering");
     await page.keyboard.press("Tab");

@@ -1,10 +1,8 @@
 import assert from "node:assert/strict";
-import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { after, test } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { startImageService } from "../tools/image-service/server";
-import { closeServer, imageServicePort, openApp } from "./app";
+import { closeServer, imageServicePort, openApp, webAppScripts } from "./app";
 
 after(closeServer);
 
@@ -58,12 +56,7 @@ test("on the web both screens work without banner slots, and the console says no
 });
 
 test("the web app holds no part of the ads SDK", async () => {
-  const dir = process.env.E2E_WEB_DIR;
-  assert.ok(dir, "E2E_WEB_DIR is not set: run the browser tests through npm test");
-  const scripts = (await readdir(dir, { recursive: true })).filter((name) => name.endsWith(".js"));
-  assert.ok(scripts.length > 0);
-  for (const script of scripts) {
-    const text = await readFile(join(dir, script), "utf8");
-    assert.doesNotMatch(text, /RNGoogleMobileAds|GoogleMobileAdsBannerView/, `${script} holds the ads SDK`);
+  for (const { name, text } of await webAppScripts()) {
+    assert.doesNotMatch(text, /RNGoogleMobileAds|GoogleMobileAdsBannerView/, `${name} holds the ads SDK`);
   }
 });

@@ -1,7 +1,10 @@
 // Opens the exported web app in a fresh Chromium profile, as a person would, for one test.
+import assert from "node:assert/strict";
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { after, afterEach, before } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startImageService, type ImageService } from "../tools/image-service/server";
+import { type AnswerShape, startImageService, type ImageService } from "../tools/image-service/server";
 import { serveFolder, type StaticServer } from "../tools/static-server";
 import { launchChromium } from "../tools/browser";
 
@@ -25,6 +28,14 @@ function required(name: string): string {
 
 /** The port the exported app's image endpoint points at; tests start the local service there. */
 export const imageServicePort = (): number => Number(required("E2E_IMAGE_PORT"));
+
+/** The exported web app's scripts with their text, for tests of what the bundle holds. */
+export async function webAppScripts(): Promise<Array<{ readonly name: string; readonly text: string }>> {
+  const dir = required("E2E_WEB_DIR");
+  const names = (await readdir(dir, { recursive: true })).filter((name) => name.endsWith(".js"));
+  assert.ok(names.length > 0, `no scripts in ${dir}`);
+  return Promise.all(names.map(async (name) => ({ name, text: await readFile(join(dir, name), "utf8") })));
+}
 
 let server: StaticServer | null = null;
 
@@ -68,7 +79,11 @@ export interface AppSession {
 }
 
 /** Starts the local image service before a file's tests and closes each test's app after it. */
-export function appSession(options: { readonly chunkDelayMs: number; readonly generationDelayMs?: number }): AppSession {
+export function appSession(options: {
+  readonly chunkDelayMs: number;
+  readonly generationDelayMs?: number;
+  readonly answerWith?: AnswerShape;
+}): AppSession {
   let service: ImageService | null = null;
   let app: OpenedApp | null = null;
   before(async () => {

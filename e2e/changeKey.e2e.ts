@@ -29,8 +29,8 @@ describe("changing and removing the key in the browser", () => {
     await page.getByRole("textbox", { name: "Prompt" }).fill("a lighthouse at dusk");
 
     await generate(page);
-    await page.getByText("It seems like the free API token limit has reached. We're sorry for the inconvenience.").waitFor();
-    await page.getByText("The image service did not accept the API key.").waitFor();
+    await page.getByRole("alert").filter({ hasText: "The image service did not accept the API key." }).waitFor();
+    assert.equal(await page.getByText("It seems like the free API token limit has reached.", { exact: false }).count(), 0);
     assert.equal(keyFromLastGeneration(), refusedKey);
     assert.equal((await page.locator("body").innerText()).includes("sk-e2e"), false, "the page shows the key or its masked echo");
 
@@ -56,7 +56,7 @@ describe("changing and removing the key in the browser", () => {
     assert.equal(keyFromLastGeneration(), newKey);
 
     await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("button", { name: "Change API key" }).click();
+    await page.getByRole("button", { name: "Change key" }).click();
     await heading(page, "Change API Key");
     await page.getByRole("button", { name: "Remove saved key" }).click();
     await page.getByRole("dialog", { name: "Remove the saved API key?" }).getByRole("button", { name: "Remove" }).click();

@@ -14,6 +14,8 @@ async function submitKey(page: Page, key: string): Promise<void> {
 }
 
 async function generate(page: Page, prompt: string): Promise<void> {
+  // The prompt screen comes once its code has loaded; until then the key form's field is the first.
+  await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
   await page.getByRole("textbox").first().fill(prompt);
   await page.getByText("Generate Image", { exact: true }).click();
   await page.getByRole("heading", { name: "Image Preview" }).waitFor();

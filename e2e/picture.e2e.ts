@@ -4,9 +4,9 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, test } from "node:test";
 import type { Page } from "playwright-core";
-import { decodePng } from "../tools/image-service/decode-png";
+import { renderPicture } from "../tools/image-service/picture";
 import { encodePng } from "../tools/image-service/png";
-import { startImageService, type ImageService } from "../tools/image-service/server";
+import { type AnswerShape, startImageService, type ImageService } from "../tools/image-service/server";
 import { closeServer, imageServicePort, openApp, type OpenedApp } from "./app";
 
 after(closeServer);
@@ -30,8 +30,8 @@ async function withApp(run: (app: OpenedApp, page: Page) => Promise<void>): Prom
   }
 }
 
-async function withService(run: (service: ImageService) => Promise<void>): Promise<void> {
-  const service = await startImageService({ port: imageServicePort(), chunkDelayMs });
+async function withService(run: (service: ImageService) => Promise<void>, answerWith: AnswerShape = "b64_json"): Promise<void> {
+  const service = await startImageService({ port: imageServicePort(), chunkDelayMs, answerWith });
   try {
     await run(service);
   } finally {
@@ -44,58 +44,68 @@ const toast = (page: Page, text: string) => page.getByRole("status").filter({ ha
 const preview = (page: Page) => page.getByRole("heading", { name: "Image Preview" });
 const prompt = (page: Page) => page.getByRole("textbox", { name: "Prompt" });
 
-test("a prompt becomes a picture with its progress, is saved as a PNG, and a second one follows", () =>
-  withService((service) =>
-    withApp(async (_app, page) => {
-      let release = (): void => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(service.endpoint, async (route) => {
-        await held;
-        await route.continue();
-      });
+for (const answerWith of ["b64_json", "url"] as const) {
+  test(`a prompt becomes a picture answered as ${answerWith}, is saved as that PNG, and a second one follows`, () =>
+    withService(
+      (service) =>
+        withApp(async (_app, page) => {
+          let release = (): void => undefined;
+          const held = new Promise<void>((resolve) => (release = resolve));
+          await page.route(service.endpoint, async (route) => {
+            await held;
+            await route.continue();
+          });
 
-      await prompt(page).fill("a lighthouse at dusk\nwith two gulls");
-      await page.getByRole("button", { name: "Generate Image" }).click();
-      await page.getByRole("button", { name: "Generating..." }).waitFor();
-      await page.getByText("please wait while the image cooks up!!!").waitFor();
-      release();
+          await prompt(page).fill("a lighthouse at dusk\nwith two gulls");
+          await page.getByRole("button", { name: "Generate Image" }).click();
+          await page.getByRole("button", { name: "Generating..." }).waitFor();
+          await page.getByText("please wait while the image cooks up!!!").waitFor();
+          release();
 
-      await preview(page).waitFor();
-      const ring = page.getByRole("progressbar");
-      await ring.waitFor();
-      assert.notEqual(await ring.getAttribute("aria-valuenow"), null, "the ring shows no value despite a known length");
-      const picture = page.getByRole("img", { name: "Generated picture" });
-      await picture.waitFor();
-      await ring.waitFor({ state: "detached" });
-      const drawn = await picture.evaluate((img: HTMLImageElement) => ({
-        src: img.src,
-        naturalWidth: img.naturalWidth,
-        shownWidth: img.getBoundingClientRect().width,
-      }));
-      assert.match(drawn.src, /^blob:/);
-      assert.equal(drawn.naturalWidth, 1024);
-      assert.ok(drawn.shownWidth > 300 && drawn.shownWidth <= 412, `drawn ${drawn.shownWidth} wide`);
-      const sent = JSON.parse(generations(service)[0]!.body.toString("utf8"));
-      assert.match(sent.prompt, /^a lighthouse at dusk\nwith two gulls, cinematic/);
+          await preview(page).waitFor();
+          const picture = page.getByRole("img", { name: "Generated picture" });
+          if (answerWith === "url") {
+            // Only an address is read as a stream, with a length the ring can show.
+            const ring = page.getByRole("progressbar");
+            await ring.waitFor();
+            assert.notEqual(await ring.getAttribute("aria-valuenow"), null, "the ring shows no value despite a known length");
+            await picture.waitFor();
+            await ring.waitFor({ state: "detached" });
+          }
+          await picture.waitFor();
+          await page.waitForFunction(() => (document.querySelector('img[alt="Generated picture"]') as HTMLImageElement | null)?.complete === true);
+          const drawn = await picture.evaluate((img: HTMLImageElement) => ({
+            src: img.src,
+            naturalWidth: img.naturalWidth,
+            naturalHeight: img.naturalHeight,
+            shownWidth: img.getBoundingClientRect().width,
+          }));
+          if (answerWith === "url") assert.match(drawn.src, /^blob:/);
+          assert.deepEqual([drawn.naturalWidth, drawn.naturalHeight], [1024, 1024]);
+          assert.ok(drawn.shownWidth > 300 && drawn.shownWidth <= 412, `drawn ${drawn.shownWidth} wide`);
+          const sent = JSON.parse(generations(service)[0]!.body.toString("utf8")) as { prompt: string };
+          assert.match(sent.prompt, /^a lighthouse at dusk\nwith two gulls, cinematic/);
 
-      const [download] = await Promise.all([
-        page.waitForEvent("download"),
-        page.getByRole("button", { name: "Save" }).click(),
-      ]);
-      await toast(page, "Image Downloaded Successfully!");
-      assert.match(download.suggestedFilename(), /^[0-9a-f]{32}\.png$/);
-      const saved = decodePng(await readFile(await download.path()));
-      assert.deepEqual([saved.width, saved.height], [1024, 1024]);
+          const [download] = await Promise.all([
+            page.waitForEvent("download"),
+            page.getByRole("button", { name: "Save" }).click(),
+          ]);
+          await toast(page, "Image Downloaded Successfully!");
+          assert.match(download.suggestedFilename(), answerWith === "url" ? /^[0-9a-f]{32}\.png$/ : /^ai-image-\d{8}-\d{6}\.png$/);
+          const saved = await readFile(await download.path());
+          assert.ok(saved.equals(encodePng(1024, 1024, renderPicture(sent.prompt, 1024, 1024))), "the saved file is not the PNG the service drew");
 
-      await page.getByRole("button", { name: "Back" }).click();
-      await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
-      assert.equal(await prompt(page).inputValue(), "a lighthouse at dusk\nwith two gulls");
-      await page.getByRole("button", { name: "Generate Image" }).click();
-      await preview(page).waitFor();
-      await page.getByRole("img", { name: "Generated picture" }).waitFor();
-      assert.equal(generations(service).length, 2);
-    }),
-  ));
+          await page.getByRole("button", { name: "Back" }).click();
+          await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
+          assert.equal(await prompt(page).inputValue(), "a lighthouse at dusk\nwith two gulls");
+          await page.getByRole("button", { name: "Generate Image" }).click();
+          await preview(page).waitFor();
+          await page.getByRole("img", { name: "Generated picture" }).waitFor();
+          assert.equal(generations(service).length, 2);
+        }),
+      answerWith,
+    ));
+}
 
 test("a refusal by the service opens the preview with the limit notice", () =>
   withService((service) =>
@@ -165,3 +175,27 @@ test("a picture the page may not read is still shown at its own size; one that i
     await new Promise<void>((resolve) => host.close(() => resolve()));
   }
 });
+
+test("the answer's output_format decides the saved file's type", () =>
+  withApp(async (_app, page) => {
+    // A real JPEG, drawn by the browser itself.
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 48;
+      canvas.height = 32;
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = "#c0392b";
+      context.fillRect(0, 0, 48, 32);
+      return canvas.toDataURL("image/jpeg").split(",")[1]!;
+    });
+    await page.route(`http://127.0.0.1:${imageServicePort()}/v1/images/generations`, (route) =>
+      route.fulfill({ json: { created: 1, background: "opaque", output_format: "jpeg", size: "1024x1024", data: [{ b64_json: jpeg }] } }),
+    );
+    await prompt(page).fill("a red square");
+    await page.getByRole("button", { name: "Generate Image" }).click();
+    await page.getByRole("img", { name: "Generated picture" }).waitFor();
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Save" }).click()]);
+    await toast(page, "Image Downloaded Successfully!");
+    assert.match(download.suggestedFilename(), /\.jpg$/);
+    assert.ok((await readFile(await download.path())).equals(Buffer.from(jpeg, "base64")));
+  }));

@@ -14,3 +14,62 @@ test("the first screen shows the app's title with no error in the console", asyn
     await app.close();
   }
 });
+
+test("the page says what it is to search engines and home screens, and serves a robots.txt", async () => {
+  const app = await openApp();
+  try {
+    const { page, url } = app;
+    await page.getByRole("heading", { name: "AI Image Generator" }).waitFor();
+    const head = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      description: document.querySelector<HTMLMetaElement>('meta[name="description"]')?.content,
+      themeColor: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content,
+      manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href,
+    }));
+    assert.equal(head.lang, "en-US");
+    assert.match(head.description ?? "", /picture/);
+    assert.equal(head.themeColor, "#202121");
+    const manifest = (await (await page.request.get(head.manifest ?? "")).json()) as { icons: { src: string }[] };
+    for (const icon of manifest.icons) {
+      const answer = await page.request.get(new URL(icon.src, head.manifest).href);
+      assert.equal(answer.headers()["content-type"], "image/png", icon.src);
+    }
+    const robots = await page.request.get(`${url}/robots.txt`);
+    assert.equal(robots.status(), 200);
+    assert.match(await robots.text(), /^User-agent: \*$/m);
+  } finally {
+    await app.close();
+  }
+});
+
+test("the later screens' code loads when the prompt screen is first opened, and a failed load is told and can be tried again", async () => {
+  const app = await openApp();
+  try {
+    const { page } = app;
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+    });
+    await page.getByRole("button", { name: "Try it, FOR FREE" }).waitFor();
+    await page.waitForLoadState("networkidle");
+    // Texts that only the prompt screen and the key screen show are in none of the scripts loaded so far.
+    const loaded = await page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name).filter((url) => url.endsWith(".js")));
+    assert.ok(loaded.length > 0);
+    for (const url of loaded) {
+      const code = await (await page.request.get(url)).text();
+      for (const text of ["please wait while the image cooks up!!!", "Remove saved key"]) assert.ok(!code.includes(text), `${url} holds "${text}"`);
+    }
+
+    await page.route(/\/prompt-[0-9a-f]+\.js$/, (route) => route.abort("internetdisconnected"));
+    await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
+    await page.getByRole("status").filter({ hasText: "The screen could not be loaded. Check your connection and try again." }).waitFor();
+    assert.equal(await page.getByRole("heading", { name: "Enter Prompt" }).count(), 0);
+
+    await page.unroute(/\/prompt-[0-9a-f]+\.js$/);
+    await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
+    await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
+    assert.equal(scripts.filter((path) => /\/prompt-[0-9a-f]+\.js$/.test(path)).length, 2);
+  } finally {
+    await app.close();
+  }
+});

@@ -142,7 +142,7 @@ describe("a wait for a picture in the browser", () => {
     await page.getByRole("textbox", { name: "Your OpenAI secret API key", exact: true }).fill("test-e2e-kept-0123456789abcdef");
     await page.keyboard.press("Enter");
     await heading(page, "Enter Prompt").waitFor();
-    await page.getByRole("button", { name: "Change API key" }).click();
+    await page.getByRole("button", { name: "Change key" }).click();
     await page.getByRole("button", { name: "Remove saved key" }).click();
     const dialog = page.getByRole("dialog", { name: "Remove the saved API key?" });
     await dialog.getByText("The app will ask for a key when it starts next", { exact: false }).waitFor();

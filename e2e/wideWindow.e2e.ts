@@ -3,8 +3,8 @@ import { test } from "node:test";
 import type { Locator } from "playwright-core";
 import { appSession } from "./app";
 
-// Slow enough for the progress ring to be seen and measured.
-const session = appSession({ chunkDelayMs: 80 });
+// Slow enough for the progress ring to be seen and measured; only a picture's address is streamed.
+const session = appSession({ chunkDelayMs: 80, answerWith: "url" });
 
 const window = { width: 1280, height: 800 };
 const column = { left: (1280 - 720) / 2, right: (1280 + 720) / 2 };

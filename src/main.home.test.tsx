@@ -278,7 +278,7 @@ describe("removing the stored key", () => {
   it("keeps the prompt screen going with it, and the next start shows the form", async () => {
     await storeValue("test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
     renderApp();
-    fireEvent.press(await screen.findByRole("button", { name: "Change API key" }));
+    fireEvent.press(await screen.findByRole("button", { name: "Change key" }));
     fireEvent.press(screen.getByRole("button", { name: "Remove saved key" }));
     fireEvent.press(screen.getByRole("button", { name: "Remove" }));
     expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from "react-native";
-import apiKeyGeneratePicture from "../assets/images/api_key_generate.png";
-import selectViewPicture from "../assets/images/select_view.png";
+import apiKeyGeneratePicture from "../assets/images/api_key_generate.webp";
+import selectViewPicture from "../assets/images/select_view.webp";
 import { canBeSent, keyRefusal } from "./apiKey/rules";
 import { apiBoxName, apiKeyName, outOfSpaceLookupMessage, saveApiKey } from "./apiKey/savedKey";
 import { serviceDocsUrl, trialApiKey } from "./config";
-import { Prompt } from "./pages/prompt";
+import { loadPrompt } from "./pages/loadPrompt";
 import { usePlatform } from "./platform/context";
 import { isOutOfSpace } from "./platform/files";
 import { describeError } from "./platform/log";
@@ -16,11 +16,11 @@ import { AppProvider } from "./ui/AppProvider";
 import { Gap } from "./ui/Gap";
 import { RaisedButton } from "./ui/RaisedButton";
 import { ScreenFrame } from "./ui/ScreenFrame";
-import { useScreens } from "./ui/ScreenStack";
 import { StartFailure } from "./ui/StartFailure";
 import { lightTheme, primaryShades, useTheme, type Theme } from "./ui/theme";
 import { startUi } from "./ui/uiHost";
 import { useMounted } from "./ui/useMounted";
+import { useOpenScreen } from "./ui/useOpenScreen";
 
 export { AppHost } from "./ui/uiHost";
 export { primarySwatchColor } from "./ui/theme";
@@ -92,24 +92,30 @@ async function _getAPIKey(platform: Platform): Promise<Lookup> {
 /** The first screen: goes straight on with a stored key, or shows how to get one. */
 export function MyHomePage() {
   const platform = usePlatform();
-  const { push, replace } = useScreens();
+  const openScreen = useOpenScreen();
   const [apiKeyController, setApiKeyController] = useState("");
   const [showKeySetup, setShowKeySetup] = useState(false);
   const saving = useRef(false);
   const mounted = useMounted();
+
+  const openPrompt = useCallback(
+    (apiKey: string) => openScreen.push(loadPrompt, ({ Prompt }) => <Prompt apiKey={apiKey} />),
+    [openScreen],
+  );
 
   useEffect(() => {
     void _getAPIKey(platform).then((lookup) => {
       if (!mounted.current) return;
       if (lookup.apiKey !== null) {
         // The prompt takes this screen's place: a lookup that is over has nothing to come back to.
-        replace(<Prompt apiKey={lookup.apiKey} />);
+        const { apiKey } = lookup;
+        void openScreen.replace(loadPrompt, ({ Prompt }) => <Prompt apiKey={apiKey} />);
         return;
       }
       setShowKeySetup(true);
       if (lookup.problem !== undefined) platform.toast.show(lookup.problem);
     });
-  }, [platform, replace, mounted]);
+  }, [platform, openScreen, mounted]);
 
   const start = async () => {
     const typed = apiKeyController;
@@ -122,8 +128,8 @@ export function MyHomePage() {
     if (saving.current) return;
     saving.current = true;
     const saved = await saveApiKey(platform, typed);
+    if (saved) await openPrompt(typed);
     saving.current = false;
-    if (saved) push(<Prompt apiKey={typed} />);
   };
 
   const openDocs = async () => {
@@ -137,7 +143,7 @@ export function MyHomePage() {
         <KeySetupForm
           apiKeyController={apiKeyController}
           onApiKeyChange={setApiKeyController}
-          onTryForFree={() => push(<Prompt apiKey={trialApiKey} />)}
+          onTryForFree={() => void openPrompt(trialApiKey)}
           onOpenDocs={() => void openDocs()}
           onStart={() => void start()}
         />
@@ -245,5 +251,7 @@ const styles = StyleSheet.create({
   separator: { flexDirection: "row", alignItems: "center" },
   line: { flex: 1, height: StyleSheet.hairlineWidth },
   text: { fontSize: 16 },
-  picture: { width: "100%", maxWidth: 360, height: undefined, resizeMode: "contain" },
+  // The step pictures are drawn 360 wide and shipped at twice that, so they stay sharp: their height
+  // follows from the width shown and the drawn shape, not from their pixels.
+  picture: { width: "100%", maxWidth: 360, height: "auto", resizeMode: "contain" },
 });

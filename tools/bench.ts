@@ -1,6 +1,7 @@
 // Runs every benchmark in bench/, or only those whose names are given: `npm run bench -- store`.
-// The peers the benchmarks measure against are native databases that the app does not need, so they
-// live in bench/package.json and are installed there on first use rather than by every `npm ci`.
+// The peers the benchmarks measure against are native databases that the app does not need, and
+// Lighthouse with its own browser tooling; they live in bench/package.json and are installed there
+// on first use rather than by every `npm ci`.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -18,7 +19,7 @@ function installPeers(): void {
   const installed = join(benchDir, "node_modules", ".package-lock.json");
   const lock = join(benchDir, "package-lock.json");
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log("Installing the benchmarks' peers (better-sqlite3, classic-level, lmdb) into bench/node_modules, once: this builds native code and takes a few minutes.");
+  console.log("Installing the benchmarks' peers (better-sqlite3, classic-level, lmdb, lighthouse) into bench/node_modules, once: this builds native code and takes a few minutes.");
   run("npm", ["ci", "--no-audit", "--no-fund"], benchDir);
 }
 

@@ -1,18 +1,26 @@
 // Draws the app's pictures from HTML in Chromium: `node --import tsx tools/draw-assets.ts`.
-// The PNGs are committed; run this again only to change them.
+// The pictures are committed; run this again only to change them.
+import { writeFileSync } from "node:fs";
+import type { Browser } from "playwright-core";
 import { launchChromium } from "./browser";
 
 interface Drawing {
-  readonly file: string;
+  readonly html: string;
+  /** The drawing's size in CSS pixels. */
   readonly width: number;
   readonly height: number;
-  readonly html: string;
+}
+
+/** One file drawn from a drawing, `scale` device pixels to each of its CSS pixels. */
+interface Output {
+  readonly drawing: Drawing;
+  readonly file: string;
+  readonly scale: number;
 }
 
 const font = "font-family: 'DejaVu Sans', Arial, sans-serif;";
 
 const icon: Drawing = {
-  file: "assets/images/icon.png",
   width: 1024,
   height: 1024,
   html: `
@@ -32,7 +40,6 @@ const menuEntry = (label: string, highlighted = false) => `
               ${highlighted ? "outline:3px solid #ff5a5f;outline-offset:-3px;" : ""}">${label}</div>`;
 
 const selectView: Drawing = {
-  file: "assets/images/select_view.png",
   width: 360,
   height: 300,
   html: `
@@ -51,7 +58,6 @@ const selectView: Drawing = {
 };
 
 const apiKeyGenerate: Drawing = {
-  file: "assets/images/api_key_generate.png",
   width: 360,
   height: 240,
   html: `
@@ -65,16 +71,62 @@ const apiKeyGenerate: Drawing = {
     </div>`,
 };
 
+/**
+ * The step pictures are shown at most as wide as they are drawn, so twice their size is sharp on
+ * the screens of today's phones; WebP, which both targets show, makes them a fraction of a PNG's
+ * size. The app icon stays PNG wherever it goes: the Android build, the favicon and the web app
+ * manifest's icons, which installers expect as PNG at 192 and 512 pixels.
+ */
+const outputs: readonly Output[] = [
+  { drawing: icon, file: "assets/images/icon.png", scale: 1 },
+  { drawing: icon, file: "public/icons/icon-192.png", scale: 192 / icon.width },
+  { drawing: icon, file: "public/icons/icon-512.png", scale: 512 / icon.width },
+  { drawing: selectView, file: "assets/images/select_view.webp", scale: 2 },
+  { drawing: apiKeyGenerate, file: "assets/images/api_key_generate.webp", scale: 2 },
+];
+
+/** Chromium takes screenshots as PNG only; its canvas encodes WebP. */
+const webpQuality = 0.9;
+
+async function pngToWebp(browser: Browser, png: Buffer): Promise<Buffer> {
+  const page = await browser.newPage();
+  try {
+    const dataUrl = await page.evaluate(
+      async ({ source, quality }) => {
+        const picture = new Image();
+        picture.src = source;
+        await picture.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = picture.naturalWidth;
+        canvas.height = picture.naturalHeight;
+        canvas.getContext("2d")!.drawImage(picture, 0, 0);
+        return canvas.toDataURL("image/webp", quality);
+      },
+      { source: `data:image/png;base64,${png.toString("base64")}`, quality: webpQuality },
+    );
+    if (!dataUrl.startsWith("data:image/webp;base64,")) throw new Error("This Chromium cannot encode WebP");
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+  } finally {
+    await page.close();
+  }
+}
+
+async function draw(browser: Browser, { drawing, file, scale }: Output): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: drawing.width, height: drawing.height }, deviceScaleFactor: scale });
+  try {
+    await page.setContent(`<body style="margin:0">${drawing.html}</body>`);
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: drawing.width, height: drawing.height } });
+    writeFileSync(file, file.endsWith(".webp") ? await pngToWebp(browser, png) : png);
+  } finally {
+    await page.close();
+  }
+  console.log(`drew ${file}`);
+}
+
 async function drawAll(): Promise<void> {
   const browser = await launchChromium();
   try {
-    for (const drawing of [icon, selectView, apiKeyGenerate]) {
-      const page = await browser.newPage({ viewport: { width: drawing.width, height: drawing.height } });
-      await page.setContent(`<body style="margin:0">${drawing.html}</body>`);
-      await page.screenshot({ path: drawing.file, clip: { x: 0, y: 0, width: drawing.width, height: drawing.height } });
-      await page.close();
-      console.log(`drew ${drawing.file}`);
-    }
+    for (const output of outputs) await draw(browser, output);
   } finally {
     await browser.close();
   }

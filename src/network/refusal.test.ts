@@ -3,41 +3,81 @@ import { after, before, describe, it } from "node:test";
 import { nodeExchange } from "../platform/http/node";
 import { httpServer, type LocalServer } from "../testing/httpServers";
 import { keyPlaceholder, withoutKey } from "./redaction";
-import { generateImageFromPrompt, generateImageWithDetail, limitedResult, maxRefusalMessageLength } from "./services";
+import { maxRefusalBodyBytes } from "./refusal";
+import { generateImageFromPrompt, generateImageWithDetail, limitedResult, maxRefusalMessageLength, type ServiceRefusal } from "./services";
 
 const apiKey = "test-abCD1234efGH5678ijKL9012mnOP";
 
 describe("the refusal's detail", () => {
   const errorJson = (message: unknown) => JSON.stringify({ error: { message, type: "invalid_request_error" } });
-  const cases: ReadonlyArray<{ name: string; status: number; body: string | Buffer; message?: string }> = [
-    { name: "a key the service does not accept", status: 401, body: errorJson("Incorrect API key provided."), message: "Incorrect API key provided." },
-    { name: "a rejected prompt", status: 400, body: errorJson("Your request was rejected by the safety system."), message: "Your request was rejected by the safety system." },
-    { name: "control characters", status: 400, body: errorJson("line one\nline\u0000 two\u007f\u0085\t!"), message: "line oneline two!" },
+  const said = (message: string) => ({ message, type: "invalid_request_error" });
+  const cases: ReadonlyArray<{
+    name: string;
+    status: number;
+    body: string | Buffer;
+    headers?: Record<string, string>;
+    detail?: Omit<ServiceRefusal, "status">;
+  }> = [
+    { name: "a key the service does not accept", status: 401, body: errorJson("Incorrect API key provided."), detail: said("Incorrect API key provided.") },
+    { name: "a rejected prompt", status: 400, body: errorJson("Your request was rejected by the safety system."), detail: said("Your request was rejected by the safety system.") },
+    { name: "control characters", status: 400, body: errorJson("line one\nline\u0000 two\u007f\u0085\t!"), detail: said("line oneline two!") },
     { name: "an answer that is not JSON", status: 502, body: "<html>Bad gateway</html>" },
     { name: "JSON without an error message", status: 429, body: JSON.stringify({ error: { code: 7 } }) },
-    { name: "a message that is not text", status: 400, body: errorJson(42) },
-    { name: "an empty message", status: 400, body: errorJson(" \n ") },
+    { name: "a message that is not text", status: 400, body: errorJson(42), detail: { type: "invalid_request_error" } },
+    { name: "an empty message", status: 400, body: errorJson(" \n "), detail: { type: "invalid_request_error" } },
     { name: "bytes that are not UTF-8", status: 400, body: Buffer.from([0x7b, 0xff, 0x7d]) },
-    { name: "UTF-8 beyond Latin-1", status: 400, body: errorJson("Prompt « 🌅 » refusé"), message: "Prompt « 🌅 » refusé" },
+    { name: "UTF-8 beyond Latin-1", status: 400, body: errorJson("Prompt « 🌅 » refusé"), detail: said("Prompt « 🌅 » refusé") },
+    {
+      name: "a code, a type and a request id",
+      status: 429,
+      body: JSON.stringify({ error: { message: "You exceeded your current quota.", type: "insufficient_quota", param: null, code: "insufficient_quota" } }),
+      headers: { "x-request-id": "req_0123abcd" },
+      detail: { message: "You exceeded your current quota.", code: "insufficient_quota", type: "insufficient_quota", requestId: "req_0123abcd" },
+    },
+    {
+      name: "a wait in retry-after, which wins over the message's",
+      status: 429,
+      body: JSON.stringify({ error: { message: "Please try again in 20s.", type: "requests", code: "rate_limit_exceeded" } }),
+      headers: { "retry-after": "7" },
+      detail: { message: "Please try again in 20s.", type: "requests", code: "rate_limit_exceeded", retryAfterSeconds: 7 },
+    },
+    {
+      name: "a wait in the message alone, rounded up",
+      status: 429,
+      body: JSON.stringify({ error: { message: "Limit reached. Please try again in 1m2.5s. Visit the docs.", code: "rate_limit_exceeded" } }),
+      detail: { message: "Limit reached. Please try again in 1m2.5s. Visit the docs.", code: "rate_limit_exceeded", retryAfterSeconds: 63 },
+    },
+    {
+      name: "a retry-after date",
+      status: 503,
+      body: "busy",
+      headers: { "retry-after": new Date(Date.now() + 90_000).toUTCString() },
+      detail: { retryAfterSeconds: 90 },
+    },
+    { name: "a request id no support desk would take", status: 500, body: "", headers: { "x-request-id": "req <script>" } },
+    { name: "a body over 64 KiB, not read", status: 400, body: errorJson("x".repeat(maxRefusalBodyBytes)), headers: { "x-request-id": "req_1" }, detail: { requestId: "req_1" } },
   ];
 
   let server: LocalServer;
   before(async () => {
     server = await httpServer((request, _body, response) => {
       const answer = cases.find(({ name }) => request.url === `/${encodeURIComponent(name)}`)!;
-      response.writeHead(answer.status, { "Content-Type": "application/json" });
+      response.writeHead(answer.status, { "Content-Type": "application/json", ...answer.headers });
       response.end(answer.body);
     });
   });
   after(() => server.close());
 
-  for (const { name, status, body, message } of cases) {
-    it(`gives the status and ${message === undefined ? "no message" : "the message"} for ${name}`, async () => {
+  for (const { name, status, detail } of cases) {
+    it(`gives the status and what else it said for ${name}`, async () => {
       const endpoint = `${server.origin}/${encodeURIComponent(name)}`;
       const outcome = await generateImageWithDetail("p", apiKey, { exchange: nodeExchange, endpoint });
-      assert.deepEqual(outcome, { imageUrl: limitedResult, refusal: message === undefined ? { status } : { status, message } });
+      const wait = outcome.refusal?.retryAfterSeconds;
+      // An HTTP date has whole seconds, so the wait may be one less by the time it is read.
+      const dated = name.includes("date") && wait !== undefined && Math.abs(wait - (detail?.retryAfterSeconds ?? 0)) <= 1;
+      const refusal = { status, ...detail, ...(dated ? { retryAfterSeconds: wait } : {}) };
+      assert.deepEqual(outcome, { imageUrl: limitedResult, refusal });
       assert.equal(await generateImageFromPrompt("p", apiKey, { exchange: nodeExchange, endpoint }), limitedResult);
-      assert.ok(body.length > 0);
     });
   }
 });
@@ -89,6 +129,41 @@ describe("a refusal message never holds the key", () => {
     } finally {
       await long.close();
     }
+  });
+
+  const invisibles: ReadonlyArray<readonly [string, string]> = [
+    ["a zero-width space", "\u200B"],
+    ["a zero-width non-joiner", "\u200C"],
+    ["a zero-width joiner", "\u200D"],
+    ["a word joiner", "\u2060"],
+    ["a soft hyphen", "\u00AD"],
+    ["a byte order mark", "\uFEFF"],
+    ["a variation selector", "\uFE0F"],
+    ["a supplementary variation selector", "\u{E0100}"],
+    ["a combining grapheme joiner", "\u034F"],
+    ["a bidi isolate", "\u2066"],
+    ["runs of spaces", "  "],
+    ["a no-break space", "\u00A0"],
+  ];
+  const inRunsOf = (text: string, size: number, between: string) =>
+    (text.match(new RegExp(`.{1,${size}}`, "gu")) ?? []).join(between);
+
+  for (const [name, between] of invisibles) {
+    it(`cuts the key and the reversed key with ${name} between runs of five`, () => {
+      const hidden = inRunsOf(apiKey, 5, between);
+      assert.equal(withoutKey(`key: ${hidden}!`, apiKey), `key: ${keyPlaceholder}!`);
+      const backwards = `\u202E${inRunsOf(Array.from(apiKey).reverse().join(""), 5, between)}\u202C`;
+      const shown = withoutKey(`key: ${backwards}!`, apiKey);
+      assert.ok(!shown.includes(apiKey.slice(10, 15).split("").reverse().join("")), shown);
+      assert.match(shown, new RegExp(`^key: \u202E?${keyPlaceholder.replace(/[[\]]/g, "\\$&")}\u202C?!$`));
+      assert.equal(withoutKey(`masked: test${between}-ab***mn${between}OP.`, apiKey), `masked: ${keyPlaceholder}.`);
+    });
+  }
+
+  it("keeps words whose letters are five of the key's apart, and cuts nothing in a text with no key", () => {
+    assert.equal(withoutKey("bad key 1234e here", apiKey), "bad key 1234e here");
+    const plain = "Rate limit reached for gpt-image-2. Please try again in 12s... Visit the docs.";
+    assert.equal(withoutKey(plain, apiKey), plain);
   });
 
   it("cuts a key shorter than six characters whole", () => {

@@ -3,27 +3,50 @@ import { isRecord } from "./answer";
 import { decode } from "./charsets";
 import { withoutKey } from "./redaction";
 
-/** Why the service refused a request: its status, and its own words when it gave any. */
+/** Why the service refused a request: its status, and what its answer said when it said anything. */
 export interface ServiceRefusal {
   readonly status: number;
   /** The service's `error.message`: at most 300 characters, no control characters, never the key. */
   readonly message?: string;
+  /** The service's `error.code`, such as "insufficient_quota". */
+  readonly code?: string;
+  /** The service's `error.type`, such as "invalid_request_error". */
+  readonly type?: string;
+  /** The answer's `x-request-id`, for the service's support, where the platform could read it. */
+  readonly requestId?: string;
+  /** How long to wait before trying again: from `retry-after`, else from the message. */
+  readonly retryAfterSeconds?: number;
 }
 
 export const maxRefusalMessageLength = 300;
 
-/** The refusal an answer other than 200 stands for, with the message of the service's error JSON. */
-export function refusalOf(response: HttpResponse, apiKey: string): ServiceRefusal {
-  const said = serviceMessage(response.body);
-  const message = said === undefined ? "" : readable(said, apiKey);
-  return message === "" ? { status: response.status } : { status: response.status, message };
+/** A refusal's body past this size is not read for a message: no error JSON of the service is near it. */
+export const maxRefusalBodyBytes = 64 * 1024;
+
+/** The most of a message looked at before the key is cut out of it, at the least. */
+const shortestMessageBound = 4096;
+
+/** The refusal an answer other than 200 stands for, with what the service's error JSON said. */
+export function refusalOf(response: HttpResponse, apiKey: string, now: Date = new Date()): ServiceRefusal {
+  const error = response.body.length > maxRefusalBodyBytes ? undefined : serviceError(response.body);
+  const said = typeof error?.message === "string" ? readable(error.message, apiKey) : "";
+  const requestId = headerOf(response, "x-request-id");
+  const retryAfterSeconds = retryAfterOf(headerOf(response, "retry-after"), now) ?? waitInMessage(said);
+  return {
+    status: response.status,
+    ...(said === "" ? {} : { message: said }),
+    ...(typeof error?.code === "string" && error.code !== "" ? { code: error.code } : {}),
+    ...(typeof error?.type === "string" && error.type !== "" ? { type: error.type } : {}),
+    ...(requestId !== undefined && /^[\w-]{1,200}$/.test(requestId) ? { requestId } : {}),
+    ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
+  };
 }
 
 /**
- * The "message" of the body's `{"error": {...}}`, or undefined when the body has none: a refusal
- * is still a refusal when its body is not the service's error JSON. JSON travels as UTF-8.
+ * The body's `{"error": {...}}`, or undefined when the body has none: a refusal is still a refusal
+ * when its body is not the service's error JSON. JSON travels as UTF-8.
  */
-function serviceMessage(body: Uint8Array): string | undefined {
+function serviceError(body: Uint8Array): Record<string, unknown> | undefined {
   const text = decode(body, "UTF-8");
   if (text === undefined) return undefined;
   let value: unknown;
@@ -32,16 +55,43 @@ function serviceMessage(body: Uint8Array): string | undefined {
   } catch {
     return undefined;
   }
-  if (!isRecord(value) || !isRecord(value.error)) return undefined;
-  return typeof value.error.message === "string" ? value.error.message : undefined;
+  return isRecord(value) && isRecord(value.error) ? value.error : undefined;
+}
+
+function headerOf(response: HttpResponse, name: string): string | undefined {
+  return response.headers.find(([header]) => header === name)?.[1].trim();
+}
+
+/** `retry-after` as seconds or as an HTTP date, in whole seconds from `now`. */
+function retryAfterOf(value: string | undefined, now: Date): number | undefined {
+  if (value === undefined || value === "") return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now.getTime()) / 1000));
+}
+
+/** The wait a rate-limit message names, as "try again in 20s", "in 1m30s" or "in 859ms", rounded up. */
+function waitInMessage(message: string): number | undefined {
+  const wait = /try again in ((?:\d+(?:\.\d+)?(?:ms|[hms]))+)/i.exec(message);
+  if (wait === null) return undefined;
+  const unit = { h: 3600, m: 60, s: 1, ms: 0.001 } as const;
+  let seconds = 0;
+  for (const [, amount, name] of wait[1]!.matchAll(/(\d+(?:\.\d+)?)(ms|[hms])/gi)) {
+    seconds += Number(amount) * unit[name!.toLowerCase() as keyof typeof unit];
+  }
+  return Math.ceil(seconds);
 }
 
 /**
- * Control characters go first, so that none can split a piece of the key and hide it from the cut;
- * the cap comes last, so that it cannot leave part of a masked key behind.
+ * The message is cut to a bound before anything else, so that the work on it never grows with what
+ * a service sent. The bound leaves room past the display cap for a whole key at its end, so that no
+ * cut half-hides one. Control characters go next, so that none can split a piece of the key and hide
+ * it from the cut; the display cap comes last, so that it cannot leave part of a masked key behind.
  */
 function readable(message: string, apiKey: string): string {
-  const characters = Array.from(withoutKey(message.replace(/\p{Cc}/gu, ""), apiKey).trim());
+  const bound = Math.max(shortestMessageBound, maxRefusalMessageLength + 2 * apiKey.length + 1);
+  const bounded = message.length > bound ? message.slice(0, bound) : message;
+  const characters = Array.from(withoutKey(bounded.replace(/\p{Cc}/gu, ""), apiKey).trim());
   if (characters.length <= maxRefusalMessageLength) return characters.join("");
   return characters.slice(0, maxRefusalMessageLength - 1).join("").trimEnd() + "\u2026";
 }

@@ -46,7 +46,7 @@ const storedKey = async (platform: { secureKeys: { reveal(text: string): Promise
   return typeof stored === "string" ? platform.secureKeys.reveal(stored) : stored;
 };
 const keyScreenShown = () => screen.queryByRole("heading", { name: "Change API Key" }) !== null;
-const openKeyScreen = () => fireEvent.press(screen.getByRole("button", { name: "Change API key" }));
+const openKeyScreen = () => fireEvent.press(screen.getByRole("button", { name: "Change key" }));
 const press = (label: string) => act(async () => fireEvent.press(screen.getByRole("button", { name: label })));
 const sentKey = (service: ReturnType<typeof scriptedService>, index: number) =>
   service.requests[index]!.request.headers.find(([name]) => name === "Authorization")![1].slice("Bearer ".length);
@@ -182,7 +182,7 @@ describe("the key screen", () => {
       service.requests[0]!.answer(jsonAnswer(401, { error: { message: `Incorrect API key provided: test-ol***ij.` } })),
     );
     expect(screen.getByText("The image service did not accept the API key.")).toBeVisible();
-    openKeyScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Change API key" }));
     fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), newKey);
     await press("Use this key");
 
@@ -201,10 +201,8 @@ describe("the key screen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
     const said = `Prompt rejected for key ${oldKey} (test-ol***ij): try another.`;
     await act(async () => service.requests[0]!.answer(jsonAnswer(400, { error: { message: said } })));
-    const line = screen.getByText(/^The image service refused this prompt\./);
-    expect(line).toHaveTextContent(
-      "The image service refused this prompt. Prompt rejected for key [API key] ([API key]): try another.",
-    );
+    expect(screen.getByText("The image service refused this prompt.")).toBeVisible();
+    expect(screen.getByText("Prompt rejected for key [API key] ([API key]): try another.")).toBeVisible();
     expect(screen.queryByText(new RegExp(oldKey.slice(3, 9)))).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from "react-native";
 import { requestBannerAd, type Banner } from "../ad_helper/AdHelper";
 import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
@@ -9,12 +9,11 @@ import { describeError } from "../platform/log";
 import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { useTheme } from "../ui/theme";
 import { useMounted } from "../ui/useMounted";
 import { PreviewPicture } from "./previewPicture";
-import { refusalCause } from "./refusalCause";
+import { RefusalNotice } from "./refusalNotice";
 
-export const limitNotice = "It seems like the free API token limit has reached. We're sorry for the inconvenience.";
+export { limitNotice } from "./refusalNotice";
 
 interface PreviewProps {
   readonly imageUrl: string;
@@ -29,7 +28,6 @@ interface PreviewProps {
 /** The outcome of one generation: the picture, or the notice that the service refused, and why. */
 export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }: PreviewProps) {
   const { imageSaver, toast, log, identity } = usePlatform();
-  const theme = useTheme();
   const mounted = useMounted();
   const saving = useRef(false);
   const [isSaving, setIsSaving] = useState(false);
@@ -76,7 +74,6 @@ export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }
     identity.isAndroid || viewportHeight === null || pictureTop === null
       ? null
       : Math.max(viewportHeight - pictureTop - columnPadding, minimumPictureHeight);
-  const cause = refused && refusal ? refusalCause(refusal, withTrialKey) : null;
   return (
     <ScreenFrame title="Image Preview">
       <ScrollView
@@ -87,11 +84,7 @@ export function Preview({ imageUrl, refusal, withTrialKey = false, onChangeKey }
         <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
         <View style={styles.below} onLayout={(event: LayoutChangeEvent) => setPictureTop(event.nativeEvent.layout.y)}>
           {refused ? (
-            <>
-              <Text style={[styles.notice, { color: theme.text }]}>{limitNotice}</Text>
-              {cause ? <Text style={[styles.cause, { color: theme.text }]}>{cause.text}</Text> : null}
-              {cause?.isTheKey && onChangeKey ? <RaisedButton label="Change API key" onPress={onChangeKey} /> : null}
-            </>
+            <RefusalNotice refusal={refusal} withTrialKey={withTrialKey} onChangeKey={onChangeKey} />
           ) : (
             <PreviewPicture url={imageUrl} maxHeight={pictureHeight} />
           )}
@@ -110,6 +103,4 @@ const minimumPictureHeight = 160;
 const styles = StyleSheet.create({
   column: { padding: columnPadding, alignItems: "flex-end" },
   below: { alignSelf: "stretch", alignItems: "flex-end", marginTop: 12 },
-  notice: { margin: 8, fontSize: 20, fontWeight: "700" },
-  cause: { marginHorizontal: 8, marginBottom: 12, fontSize: 16, alignSelf: "stretch" },
 });

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { usualWaitText } from "./pictureWait";
-import { limitNotice } from "./preview";
 import { leaveExplanation, leaveQuestion, Prompt, stoppedText } from "./prompt";
 import type { FakePlatform } from "../platform/fake";
 import { ConnectionBrokenError } from "../platform/http";
@@ -65,7 +64,7 @@ describe("Prompt", () => {
     generate();
     await settle(() => service.requests[0]!.answer(answer));
     expect(previewShown()).toBe(true);
-    expect(screen.queryByText(limitNotice) !== null).toBe(answer.status !== 200);
+    expect(screen.queryByText("Too many requests were sent just now.") !== null).toBe(answer.status !== 200);
 
     act(() => void platform.backNavigation.pressBack());
     expect(field()).toHaveProp("value", "a castle");

@@ -145,11 +145,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   }
 
   return (
-    <ScreenFrame
-      title="Enter Prompt"
-      centerTitle
-      action={{ label: "Change key", accessibleName: "Change API key", onPress: _openKeyScreen }}
-    >
+    <ScreenFrame title="Enter Prompt" centerTitle action={{ label: "Change key", onPress: _openKeyScreen }}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <BannerAdSlot place={bannerPlace} banner={bannerAd} />
         <Gap size={10} />

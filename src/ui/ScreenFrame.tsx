@@ -4,11 +4,13 @@ import { usePlatform } from "../platform/context";
 import { useScreens, useScreenTitle } from "./ScreenStack";
 import { useTheme } from "./theme";
 
-/** A text button at the trailing end of the title bar. */
+/**
+ * A text button at the trailing end of the title bar. Its label is also its whole accessible name:
+ * the screen's title next to it says what it acts on, and a name that holds just what is seen is
+ * the one a user of speech input says.
+ */
 export interface TitleBarAction {
   readonly label: string;
-  /** What assistive technology calls the button, when the label alone says too little. */
-  readonly accessibleName: string;
   readonly onPress: () => void;
 }
 
@@ -22,7 +24,8 @@ interface ScreenFrameProps {
 
 /**
  * A full page: the title bar, with the back control on every screen but the first, over the body.
- * The title is the screen's heading, which takes the focus when the screen is pushed.
+ * The title is the screen's heading, which takes the focus when the screen is pushed. The bar is
+ * the page's banner landmark and the body its main one, so everything on a screen is in one of them.
  */
 export function ScreenFrame({ title, centerTitle = false, action, children }: ScreenFrameProps) {
   const theme = useTheme();
@@ -52,7 +55,6 @@ export function ScreenFrame({ title, centerTitle = false, action, children }: Sc
             <Pressable
               onPress={action.onPress}
               role="button"
-              aria-label={action.accessibleName}
               hitSlop={8}
               style={styles.action}
             >
@@ -63,7 +65,9 @@ export function ScreenFrame({ title, centerTitle = false, action, children }: Sc
           <View style={styles.side} />
         ) : null}
       </View>
-      <View style={[styles.body, !identity.isAndroid && styles.column]}>{children}</View>
+      <View role="main" style={[styles.body, !identity.isAndroid && styles.column]}>
+        {children}
+      </View>
     </View>
   );
 }

@@ -1,8 +1,5 @@
 import { createHash } from "node:crypto";
 
-/** Width and height of every picture, matching the only size the service is asked for. */
-export const pictureSize = 1024;
-
 type Colour = readonly [number, number, number];
 type Random = () => number;
 
@@ -50,7 +47,19 @@ function smoothstep(edge0: number, edge1: number, value: number): number {
 
 /** Pixels as red, green, blue in 0..1, row by row. */
 class Canvas {
-  readonly pixels = new Float32Array(pictureSize * pictureSize * 3);
+  readonly pixels: Float32Array;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.pixels = new Float32Array(width * height * 3);
+  }
+
+  /** The shorter side: shapes scale with it, so a wide picture shows the same scene, wider. */
+  get side(): number {
+    return Math.min(this.width, this.height);
+  }
 
   blend(index: number, colour: Colour, alpha: number): void {
     const p = this.pixels;
@@ -62,14 +71,14 @@ class Canvas {
   /** Calls `paint` for every pixel within `reach` of (cx, cy), with its distance from there. */
   around(cx: number, cy: number, reach: number, paint: (index: number, distance: number) => void): void {
     const top = Math.max(0, Math.floor(cy - reach));
-    const bottom = Math.min(pictureSize - 1, Math.ceil(cy + reach));
+    const bottom = Math.min(this.height - 1, Math.ceil(cy + reach));
     const left = Math.max(0, Math.floor(cx - reach));
-    const right = Math.min(pictureSize - 1, Math.ceil(cx + reach));
+    const right = Math.min(this.width - 1, Math.ceil(cx + reach));
     for (let y = top; y <= bottom; y++) {
       const dy = y - cy;
       for (let x = left; x <= right; x++) {
         const distance = Math.sqrt((x - cx) * (x - cx) + dy * dy);
-        if (distance <= reach) paint((y * pictureSize + x) * 3, distance);
+        if (distance <= reach) paint((y * this.width + x) * 3, distance);
       }
     }
   }
@@ -87,12 +96,13 @@ class Canvas {
 function paintBackground(canvas: Canvas, from: Colour, to: Colour, angle: number): void {
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
-  const half = pictureSize / 2;
-  const span = pictureSize * Math.SQRT1_2;
-  for (let y = 0; y < pictureSize; y++) {
-    for (let x = 0; x < pictureSize; x++) {
-      const t = smoothstep(-1, 1, ((x - half) * cos + (y - half) * sin) / span);
-      const i = (y * pictureSize + x) * 3;
+  const halfWidth = canvas.width / 2;
+  const halfHeight = canvas.height / 2;
+  const span = Math.hypot(halfWidth, halfHeight);
+  for (let y = 0; y < canvas.height; y++) {
+    for (let x = 0; x < canvas.width; x++) {
+      const t = smoothstep(-1, 1, ((x - halfWidth) * cos + (y - halfHeight) * sin) / span);
+      const i = (y * canvas.width + x) * 3;
       canvas.pixels[i] = from[0] + (to[0] - from[0]) * t;
       canvas.pixels[i + 1] = from[1] + (to[1] - from[1]) * t;
       canvas.pixels[i + 2] = from[2] + (to[2] - from[2]) * t;
@@ -104,9 +114,9 @@ function paintBackground(canvas: Canvas, from: Colour, to: Colour, angle: number
 function paintDiscs(canvas: Canvas, random: Random, palette: readonly Colour[]): void {
   const count = 6 + Math.floor(random() * 4);
   for (let n = 0; n < count; n++) {
-    const radius = pictureSize * between(random, 0.07, 0.34);
-    const cx = pictureSize * between(random, -0.05, 1.05);
-    const cy = pictureSize * between(random, -0.05, 1.05);
+    const radius = canvas.side * between(random, 0.07, 0.34);
+    const cx = canvas.width * between(random, -0.05, 1.05);
+    const cy = canvas.height * between(random, -0.05, 1.05);
     const colour = palette[Math.floor(random() * palette.length)]!;
     const opacity = between(random, 0.35, 0.75);
     const feather = between(random, 0.15, 0.6);
@@ -118,11 +128,11 @@ function paintDiscs(canvas: Canvas, random: Random, palette: readonly Colour[]):
 
 /** Thin circles around a shared centre, like ripples. */
 function paintRings(canvas: Canvas, random: Random, colour: Colour): void {
-  const cx = pictureSize * between(random, 0.25, 0.75);
-  const cy = pictureSize * between(random, 0.25, 0.75);
+  const cx = canvas.width * between(random, 0.25, 0.75);
+  const cy = canvas.height * between(random, 0.25, 0.75);
   const count = 2 + Math.floor(random() * 3);
   const width = between(random, 1.5, 4);
-  let radius = pictureSize * between(random, 0.08, 0.16);
+  let radius = canvas.side * between(random, 0.08, 0.16);
   for (let n = 0; n < count; n++) {
     const r = radius;
     const opacity = 0.55 - n * 0.1;
@@ -138,8 +148,8 @@ function paintSparkles(canvas: Canvas, random: Random): void {
   const count = 25 + Math.floor(random() * 25);
   const white: Colour = [1, 1, 0.97];
   for (let n = 0; n < count; n++) {
-    const cx = random() * pictureSize;
-    const cy = random() * pictureSize;
+    const cx = random() * canvas.width;
+    const cy = random() * canvas.height;
     const radius = between(random, 1.5, 6);
     const opacity = between(random, 0.4, 0.9);
     canvas.around(cx, cy, radius * 3, (index, distance) => {
@@ -150,11 +160,13 @@ function paintSparkles(canvas: Canvas, random: Random): void {
 
 /** Darkens the corners a little, which draws the eye to the middle. */
 function paintVignette(canvas: Canvas): void {
-  const half = pictureSize / 2;
-  for (let y = 0; y < pictureSize; y++) {
-    for (let x = 0; x < pictureSize; x++) {
-      const shade = 1 - 0.3 * smoothstep(0.55, 1.05, Math.hypot(x - half, y - half) / (half * Math.SQRT2));
-      const i = (y * pictureSize + x) * 3;
+  const halfWidth = canvas.width / 2;
+  const halfHeight = canvas.height / 2;
+  const corner = Math.hypot(halfWidth, halfHeight);
+  for (let y = 0; y < canvas.height; y++) {
+    for (let x = 0; x < canvas.width; x++) {
+      const shade = 1 - 0.3 * smoothstep(0.55, 1.05, Math.hypot(x - halfWidth, y - halfHeight) / corner);
+      const i = (y * canvas.width + x) * 3;
       canvas.pixels[i] = canvas.pixels[i]! * shade;
       canvas.pixels[i + 1] = canvas.pixels[i + 1]! * shade;
       canvas.pixels[i + 2] = canvas.pixels[i + 2]! * shade;
@@ -164,9 +176,9 @@ function paintVignette(canvas: Canvas): void {
 
 /**
  * Draws the prompt's picture: a pastel gradient with soft discs, a few rings and sparkles, all
- * placed and coloured from the prompt's digest. Gives 8-bit RGB pixels, `pictureSize` square.
+ * placed and coloured from the prompt's digest. Gives 8-bit RGB pixels, `width` by `height`.
  */
-export function renderPicture(prompt: string): Uint8Array {
+export function renderPicture(prompt: string, width: number, height: number): Uint8Array {
   const random = randomFrom(prompt);
   const hue = random() * 360;
   const turn = between(random, 25, 60) * (random() < 0.5 ? -1 : 1);
@@ -176,7 +188,7 @@ export function renderPicture(prompt: string): Uint8Array {
     hsl(hue + 2 * turn, 0.6, 0.78),
     hsl(hue + 180, 0.55, 0.7),
   ];
-  const canvas = new Canvas();
+  const canvas = new Canvas(width, height);
   paintBackground(canvas, hsl(hue - turn, 0.55, 0.35), hsl(hue + turn, 0.6, 0.8), random() * 2 * Math.PI);
   paintDiscs(canvas, random, palette);
   paintRings(canvas, random, hsl(hue + 180, 0.4, 0.92));

@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { request, type IncomingHttpHeaders } from "node:http";
 import { after, before, describe, test } from "node:test";
 import { decodePng } from "./decode-png";
-import { maxBodyBytes } from "./generation";
+import { refusalNames } from "./errors";
+import { maxBodyBytes, maxPromptLength } from "./generation";
 import { type ImageService, startImageService } from "./server";
 
 interface Answer {
@@ -31,15 +32,26 @@ function send(target: string, method: string, headers: Record<string, string>, b
 
 const key = { Authorization: "Bearer sk-local-test", "Content-Type": "application/json" };
 
-function generation(service: ImageService, prompt: string): Promise<Answer> {
-  return send(service.endpoint, "POST", key, JSON.stringify({ prompt, n: 1, size: "1024x1024" }));
+function generation(service: ImageService, prompt: string, members: Record<string, unknown> = {}): Promise<Answer> {
+  return send(service.endpoint, "POST", key, JSON.stringify({ prompt, model: "gpt-image-2", n: 1, size: "1024x1024", ...members }));
 }
 
-async function pictureOf(service: ImageService, prompt: string): Promise<Answer> {
-  const answer = await generation(service, prompt);
+interface PictureAnswer {
+  created: number;
+  data: { url?: string; b64_json?: string; revised_prompt?: string }[];
+  [member: string]: unknown;
+}
+
+const parsed = (answer: Answer) => JSON.parse(answer.body.toString()) as PictureAnswer;
+
+/** The PNG of the prompt's picture, from inside the answer or from its address. */
+async function pictureOf(service: ImageService, prompt: string, members: Record<string, unknown> = {}): Promise<Answer> {
+  const answer = await generation(service, prompt, members);
   assert.equal(answer.status, 200, answer.body.toString());
-  const url = (JSON.parse(answer.body.toString()) as { data: [{ url: string }] }).data[0].url;
-  return send(url, "GET", {});
+  const [first] = parsed(answer).data;
+  if (first?.url !== undefined) return send(first.url, "GET", {});
+  const body = Buffer.from(first?.b64_json ?? "", "base64");
+  return { status: 200, headers: { "content-type": "image/png", "content-length": String(body.length) }, body, pieces: [body.length] };
 }
 
 function assertServiceError(answer: Answer, status: number, param: string | null = null): void {
@@ -52,6 +64,16 @@ function assertServiceError(answer: Answer, status: number, param: string | null
   assert.ok("code" in error);
 }
 
+function errorOf(answer: Answer): { message: string; type: string; param: string | null; code: string | null } {
+  return (JSON.parse(answer.body.toString()) as { error: ReturnType<typeof errorOf> }).error;
+}
+
+function colourCount(rgb: Uint8Array): number {
+  const colours = new Set<number>();
+  for (let i = 0; i < rgb.length; i += 3 * 97) colours.add((rgb[i]! << 16) | (rgb[i + 1]! << 8) | rgb[i + 2]!);
+  return colours.size;
+}
+
 describe("local image service", () => {
   let service: ImageService;
   before(async () => {
@@ -59,30 +81,52 @@ describe("local image service", () => {
   });
   after(() => service.close());
 
-  test("a generation answers with the address of a 1024 by 1024 PNG of the prompt", async () => {
+  test("a generation answers as for a GPT Image model: a 1024 by 1024 PNG inside, with its usage", async () => {
     const started = Math.floor(Date.now() / 1000);
     const answer = await generation(service, 'A "quoted" café\nscene 🌅');
     assert.equal(answer.status, 200);
     assert.equal(answer.headers["content-type"], "application/json");
     assert.match(answer.body.toString("latin1"), /^[\x20-\x7e]*$/, "plain ASCII reads the same in any charset");
-    const json = JSON.parse(answer.body.toString()) as { created: number; data: { url: string; revised_prompt: string }[] };
+    const json = parsed(answer);
     assert.ok(json.created >= started && json.created <= started + 5);
+    assert.deepEqual(Object.keys(json).sort(), ["background", "created", "data", "output_format", "quality", "size", "usage"]);
+    assert.deepEqual([json.background, json.output_format, json.quality, json.size], ["opaque", "png", "high", "1024x1024"]);
+    const usage = json.usage as { input_tokens: number; output_tokens: number; total_tokens: number; input_tokens_details: Record<string, number> };
+    assert.equal(usage.total_tokens, usage.input_tokens + usage.output_tokens);
+    assert.equal(usage.input_tokens, usage.input_tokens_details.text_tokens! + usage.input_tokens_details.image_tokens!);
     assert.equal(json.data.length, 1);
-    assert.match(json.data[0]!.url, new RegExp(`^${service.url}/images/[0-9a-f]{32}\\.png$`));
-    assert.equal(json.data[0]!.revised_prompt, 'A "quoted" café\nscene 🌅');
+    assert.deepEqual(Object.keys(json.data[0]!), ["b64_json"]);
 
-    const picture = await send(json.data[0]!.url, "GET", {});
-    assert.equal(picture.status, 200);
-    assert.equal(picture.headers["content-type"], "image/png");
-    assert.equal(Number(picture.headers["content-length"]), picture.body.length);
-    const decoded = decodePng(picture.body);
-    assert.equal(decoded.width, 1024);
-    assert.equal(decoded.height, 1024);
-    const colours = new Set<number>();
-    for (let i = 0; i < decoded.rgb.length; i += 3 * 97) {
-      colours.add((decoded.rgb[i]! << 16) | (decoded.rgb[i + 1]! << 8) | decoded.rgb[i + 2]!);
+    const decoded = decodePng(Buffer.from(json.data[0]!.b64_json!, "base64"));
+    assert.deepEqual([decoded.width, decoded.height], [1024, 1024]);
+    assert.ok(colourCount(decoded.rgb) > 500, "a picture, not a flat fill");
+  });
+
+  test("answering with an address, the picture is a PNG to fetch, with its length", async () => {
+    const addressed = await startImageService({ chunkDelayMs: 0, answerWith: "url" });
+    try {
+      const json = parsed(await generation(addressed, "an address"));
+      assert.equal(json.data.length, 1);
+      assert.deepEqual(Object.keys(json.data[0]!), ["url"]);
+      assert.match(json.data[0]!.url!, new RegExp(`^${addressed.url}/images/[0-9a-f]{32}\\.png$`));
+      const picture = await send(json.data[0]!.url!, "GET", {});
+      assert.equal(picture.status, 200);
+      assert.equal(picture.headers["content-type"], "image/png");
+      assert.equal(Number(picture.headers["content-length"]), picture.body.length);
+      assert.deepEqual(decodePng(picture.body).rgb, decodePng((await pictureOf(service, "an address")).body).rgb);
+    } finally {
+      await addressed.close();
     }
-    assert.ok(colours.size > 500, `a picture, not a flat fill: ${colours.size} colours sampled`);
+  });
+
+  test("a picture has the size asked for, and n asks for that many", async () => {
+    for (const [size, width, height] of [["1536x1024", 1536, 1024], ["auto", 1024, 1024], ["512x256", 512, 256]] as const) {
+      const decoded = decodePng((await pictureOf(service, "sized", { size })).body);
+      assert.deepEqual([decoded.width, decoded.height], [width, height], size);
+    }
+    const two = parsed(await generation(service, "twice", { n: 2, size: "256x256" }));
+    assert.equal(two.data.length, 2);
+    assert.notEqual(two.data[0]!.b64_json, two.data[1]!.b64_json);
   });
 
   test("the same prompt gives the same bytes, even from another instance; another prompt other bytes", async () => {
@@ -99,7 +143,7 @@ describe("local image service", () => {
   });
 
   test("a picture arrives in several pieces with pauses between them", async () => {
-    const slow = await startImageService({ chunkDelayMs: 5 });
+    const slow = await startImageService({ chunkDelayMs: 5, answerWith: "url" });
     try {
       const picture = await pictureOf(slow, "slowly");
       assert.ok(picture.pieces.length >= 8, `pieces: ${picture.pieces.length}`);
@@ -110,7 +154,7 @@ describe("local image service", () => {
   });
 
   test("without a Bearer key the answer is 401 with the service's error", async () => {
-    const body = JSON.stringify({ prompt: "x", n: 1, size: "1024x1024" });
+    const body = JSON.stringify({ prompt: "x", model: "gpt-image-2", n: 1, size: "1024x1024" });
     for (const authorization of [undefined, "", "Bearer", "Bearer    ", "Basic c2stdGVzdA==", "sk-test"]) {
       const headers: Record<string, string> = { "Content-Type": "application/json" };
       if (authorization !== undefined) headers.Authorization = authorization;
@@ -119,7 +163,7 @@ describe("local image service", () => {
     assert.equal((await send(service.endpoint, "POST", { Authorization: "bearer k" }, body)).status, 200);
   });
 
-  test("malformed bodies get 400 with the service's error", async () => {
+  test("malformed and unknown requests are refused as the real service refuses them", async () => {
     const cases: [string, string | Buffer, string | null][] = [
       ["empty", "", null],
       ["not JSON", "{prompt: 'x'}", null],
@@ -128,19 +172,37 @@ describe("local image service", () => {
       ["an array", '[{"prompt": "x"}]', null],
       ["null", "null", null],
       ["a string", '"x"', null],
-      ["no prompt", '{"n": 1, "size": "1024x1024"}', "prompt"],
-      ["prompt not a string", '{"prompt": 12}', "prompt"],
-      ["prompt null", '{"prompt": null}', "prompt"],
-      ["two pictures", '{"prompt": "x", "n": 2}', "n"],
-      ["n as text", '{"prompt": "x", "n": "1"}', "n"],
-      ["another size", '{"prompt": "x", "size": "512x512"}', "size"],
+      ["no prompt", '{"model": "gpt-image-2", "n": 1, "size": "1024x1024"}', "prompt"],
+      ["prompt not a string", '{"prompt": 12, "model": "gpt-image-2"}', "prompt"],
+      ["prompt null", '{"prompt": null, "model": "gpt-image-2"}', "prompt"],
+      ["a prompt over 32,000 characters", JSON.stringify({ prompt: "x".repeat(maxPromptLength + 1), model: "gpt-image-2" }), "prompt"],
+      ["a member the API does not list", '{"prompt": "x", "model": "gpt-image-2", "seed": 4}', "seed"],
+      ["response_format, a retired model's member", '{"prompt": "x", "model": "gpt-image-2", "response_format": "url"}', "response_format"],
+      ["eleven pictures", '{"prompt": "x", "model": "gpt-image-2", "n": 11}', "n"],
+      ["no picture", '{"prompt": "x", "model": "gpt-image-2", "n": 0}', "n"],
+      ["n as text", '{"prompt": "x", "model": "gpt-image-2", "n": "1"}', "n"],
+      ["a size the model does not draw", '{"prompt": "x", "model": "gpt-image-2", "size": "1000x1000"}', "size"],
+      ["a custom size for a model without them", '{"prompt": "x", "model": "gpt-image-1", "size": "512x256"}', "size"],
+      ["too narrow", '{"prompt": "x", "model": "gpt-image-2", "size": "1024x256"}', "size"],
       ["model not a string", '{"prompt": "x", "model": 3}', "model"],
       ["too large", JSON.stringify({ prompt: "x".repeat(maxBodyBytes) }), null],
     ];
     for (const [name, body, param] of cases) {
       await test(name, async () => assertServiceError(await send(service.endpoint, "POST", key, body), 400, param));
     }
-    const largest = JSON.stringify({ prompt: "y".repeat(maxBodyBytes - 13) });
+    assert.equal(errorOf(await send(service.endpoint, "POST", key, '{"prompt": "x", "model": "gpt-image-2", "seed": 4}')).code, "unknown_parameter");
+    for (const [body, model] of [['{"prompt": "x"}', "dall-e-2"], ['{"prompt": "x", "model": "gpt-image-9"}', "gpt-image-9"]] as const) {
+      const answer = await send(service.endpoint, "POST", key, body);
+      assertServiceError(answer, 404);
+      assert.deepEqual(errorOf(answer), {
+        message: `The model \`${model}\` does not exist or you do not have access to it.`,
+        type: "invalid_request_error",
+        param: null,
+        code: "model_not_found",
+      });
+    }
+    const head = JSON.stringify({ prompt: "y", model: "gpt-image-2", user: "" });
+    const largest = JSON.stringify({ prompt: "y", model: "gpt-image-2", user: "u".repeat(maxBodyBytes - Buffer.byteLength(head)) });
     assert.equal(Buffer.byteLength(largest), maxBodyBytes);
     assert.equal((await send(service.endpoint, "POST", key, largest)).status, 200);
   });
@@ -160,10 +222,14 @@ describe("local image service", () => {
       "Access-Control-Request-Headers": "authorization, content-type",
     });
     assert.equal(preflight.status, 204);
+    service.answerWith("url");
+    const picture = await pictureOf(service, "cors");
+    service.answerWith("b64_json");
     const answers = [
       preflight,
       await generation(service, "cors"),
-      await pictureOf(service, "cors"),
+      picture,
+      await send(`${service.url}/local`, "GET", {}),
       await send(service.endpoint, "POST", {}, "{}"),
       await send(`${service.url}/nowhere`, "GET", {}),
     ];
@@ -171,7 +237,7 @@ describe("local image service", () => {
       assert.equal(answer.headers["access-control-allow-origin"], "*");
       assert.equal(answer.headers["access-control-allow-headers"], "Authorization, Content-Type");
       assert.equal(answer.headers["access-control-allow-methods"], "POST, GET, OPTIONS");
-      assert.equal(answer.headers["access-control-expose-headers"], "Content-Length");
+      assert.equal(answer.headers["access-control-expose-headers"], "Content-Length, x-request-id, retry-after");
     }
   });
 
@@ -180,7 +246,7 @@ describe("local image service", () => {
     assertServiceError(await send(service.endpoint, "POST", {}, "{}"), 401, null);
     const refused = await generation(service, "refused");
     assertServiceError(refused, 429);
-    assert.equal((JSON.parse(refused.body.toString()) as { error: { code: string } }).error.code, "rate_limit_exceeded");
+    assert.equal(errorOf(refused).code, "rate_limit_exceeded");
     assert.equal((await generation(service, "refused")).status, 200);
     service.setNextStatus(500);
     assertServiceError(await generation(service, "broken"), 500);
@@ -190,7 +256,7 @@ describe("local image service", () => {
   test("refuseKey answers 401 for that key from then on, echoing it only masked", async () => {
     const refusedKey = "test-refused-0123456789abcdef";
     service.refuseKey(refusedKey);
-    const body = JSON.stringify({ prompt: "p", n: 1, size: "1024x1024" });
+    const body = JSON.stringify({ prompt: "p", model: "gpt-image-2", n: 1, size: "1024x1024" });
     const refused = await send(service.endpoint, "POST", { ...key, Authorization: `Bearer ${refusedKey} ` }, body);
     assertServiceError(refused, 401);
     const { error } = JSON.parse(refused.body.toString()) as { error: { message: string; code: string } };
@@ -203,7 +269,7 @@ describe("local image service", () => {
 
   test("requests are recorded as they arrived, key and body bytes included", async () => {
     service.requests.length = 0;
-    const body = JSON.stringify({ prompt: "é", n: 1, size: "1024x1024" });
+    const body = JSON.stringify({ prompt: "é", model: "gpt-image-2", n: 1, size: "1024x1024" });
     await send(service.endpoint, "POST", { Authorization: "Bearer  spaced key", "Content-Type": "application/json; charset=utf-8" }, body);
     assert.equal(service.requests.length, 1);
     const recorded = service.requests[0]!;
@@ -215,7 +281,7 @@ describe("local image service", () => {
   });
 
   test("clients that hang up mid-body or mid-picture leave the service answering", async () => {
-    const slow = await startImageService({ chunkDelayMs: 20 });
+    const slow = await startImageService({ chunkDelayMs: 20, answerWith: "url" });
     try {
       await new Promise<void>((resolve) => {
         const req = request(slow.endpoint, { method: "POST", headers: { ...key, "Content-Length": "1000" }, agent: false });
@@ -224,7 +290,7 @@ describe("local image service", () => {
         req.on("close", () => resolve());
       });
       const answer = await generation(slow, "hang up");
-      const url = (JSON.parse(answer.body.toString()) as { data: [{ url: string }] }).data[0].url;
+      const url = parsed(answer).data[0]!.url!;
       await new Promise<void>((resolve, reject) => {
         const req = request(url, { agent: false }, (res) => {
           res.once("data", () => req.destroy());
@@ -240,15 +306,101 @@ describe("local image service", () => {
       await slow.close();
     }
   });
+  test("every generation answer carries a request id, the processing time and the API version", async () => {
+    const answers = [await generation(service, "headers"), await send(service.endpoint, "POST", {}, "{}"), await generation(service, "x", { n: 0 })];
+    const ids = answers.map((answer) => answer.headers["x-request-id"]);
+    for (const [index, answer] of answers.entries()) {
+      assert.match(String(ids[index]), /^req_[0-9a-f]{32}$/);
+      assert.match(String(answer.headers["openai-processing-ms"]), /^\d+$/);
+      assert.equal(answer.headers["openai-version"], "2020-10-01");
+    }
+    assert.equal(new Set(ids).size, ids.length);
+  });
+
+  const documented: ReadonlyArray<readonly [(typeof refusalNames)[number], number, string, string | null, RegExp]> = [
+    ["invalid-key", 401, "invalid_request_error", "invalid_api_key", /^Incorrect API key provided: sk-lo\*+test\./],
+    ["no-organization", 401, "invalid_request_error", null, /^You must be a member of an organization to use the API/],
+    ["ip-not-authorized", 401, "invalid_request_error", null, /IP not authorized/],
+    ["country", 403, "request_forbidden", "unsupported_country_region_territory", /^Country, region, or territory not supported$/],
+    ["organization-unverified", 403, "invalid_request_error", null, /^Your organization must be verified to use the model `gpt-image-2`\. Please go to: https:\/\/platform\.openai\.com\/settings\/organization\/general/],
+    ["quota", 429, "insufficient_quota", "insufficient_quota", /^You exceeded your current quota, please check your plan and billing details\./],
+    ["rate-limit", 429, "requests", "rate_limit_exceeded", /^Rate limit reached for gpt-image-2 .* Please try again in 12s\./],
+    ["billing-hard-limit", 400, "invalid_request_error", "billing_hard_limit_reached", /^Billing hard limit has been reached$/],
+    ["moderation", 400, "image_generation_user_error", "moderation_blocked", /safety system.*request ID req_[0-9a-f]{32}\.$/],
+    ["model-not-found", 404, "invalid_request_error", "model_not_found", /^The model `gpt-image-2` does not exist or you do not have access to it\.$/],
+    ["server-error", 500, "server_error", null, /^The server had an error while processing your request/],
+    ["slow-down", 503, "service_unavailable_error", "slow_down", /^Slow Down/],
+  ];
+
+  test("every documented refusal answers once, by name, with its status, type, code and message", async () => {
+    assert.deepEqual(documented.map(([name]) => name), refusalNames);
+    for (const [name, status, type, code, message] of documented) {
+      service.refuse(name);
+      const refused = await generation(service, "refused");
+      assertServiceError(refused, status);
+      const error = errorOf(refused);
+      assert.deepEqual([error.type, error.code], [type, code], name);
+      assert.match(error.message, message, name);
+      if (name === "moderation") assert.ok(error.message.includes(String(refused.headers["x-request-id"])));
+      assert.equal((await generation(service, "after")).status, 200, `${name} applied once`);
+    }
+    assert.throws(() => service.refuse("nonsense" as "quota"), RangeError);
+  });
+
+  test("a rate limit says when to try again, in retry-after and the x-ratelimit headers", async () => {
+    service.refuse("rate-limit");
+    const { headers } = await generation(service, "limited");
+    assert.equal(headers["retry-after"], "12");
+    assert.deepEqual(
+      [headers["x-ratelimit-limit-requests"], headers["x-ratelimit-remaining-requests"], headers["x-ratelimit-reset-requests"]],
+      ["5", "0", "12s"],
+    );
+    assert.equal((await generation(service, "free")).headers["retry-after"], undefined);
+  });
+
+  test("a refusal until cleared answers every generation; clearing ends it and a pending status", async () => {
+    service.refuse("quota", "until cleared");
+    for (let i = 0; i < 3; i++) assert.equal(errorOf(await generation(service, "broke")).code, "insufficient_quota");
+    service.setNextStatus(500);
+    service.clearRefusals();
+    assert.equal((await generation(service, "paid")).status, 200);
+    const lasting = await startImageService({ chunkDelayMs: 0, refuseWith: "country" });
+    try {
+      for (let i = 0; i < 2; i++) assertServiceError(await generation(lasting, "abroad"), 403);
+    } finally {
+      await lasting.close();
+    }
+  });
+
+  test("a person can make it refuse, clear and answer with addresses from a browser's address bar", async () => {
+    const help = await send(`${service.url}/local`, "GET", {});
+    assert.equal(help.status, 200);
+    for (const name of refusalNames) assert.ok(help.body.toString().includes(`  ${name}\n`), name);
+    assert.equal((await send(`${service.url}/local/refuse/moderation`, "GET", {})).status, 200);
+    assert.equal(errorOf(await generation(service, "once")).code, "moderation_blocked");
+    assert.equal((await generation(service, "once")).status, 200);
+    assert.equal((await send(`${service.url}/local/refuse/slow-down?until=cleared`, "POST", {})).status, 200);
+    for (let i = 0; i < 2; i++) assertServiceError(await generation(service, "busy"), 503);
+    assert.equal((await send(`${service.url}/local/clear`, "GET", {})).status, 200);
+    assert.equal((await generation(service, "calm")).status, 200);
+    assert.equal((await send(`${service.url}/local/refuse/nonsense`, "GET", {})).status, 404);
+    assert.equal((await generation(service, "calm")).status, 200);
+    assert.equal((await send(`${service.url}/local/answer-with/url`, "GET", {})).status, 200);
+    assert.ok(parsed(await generation(service, "addressed")).data[0]!.url);
+    service.answerWith("b64_json");
+    assert.ok(parsed(await generation(service, "inside")).data[0]!.b64_json);
+  });
 
   test("a generation delay holds the answer back, and a client that hangs up meanwhile is noted, not answered", async () => {
     const delayed = await startImageService({ generationDelayMs: 300 });
     try {
+      const started = Date.now();
       assert.equal((await generation(delayed, "slow")).status, 200);
+      assert.ok(Date.now() - started >= 300);
       assert.equal(delayed.closedUnanswered.length, 0);
 
       await new Promise<void>((resolve) => {
-        const body = JSON.stringify({ prompt: "left", n: 1, size: "1024x1024" });
+        const body = JSON.stringify({ prompt: "left", model: "gpt-image-2", n: 1, size: "1024x1024" });
         const req = request(delayed.endpoint, { method: "POST", headers: key, agent: false });
         req.on("error", () => resolve());
         req.on("close", () => resolve());

@@ -1,11 +1,32 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setTimeout as delay } from "node:timers/promises";
-import { type ErrorAnswer, incorrectKey, internalError, methodNotAllowed, missingKey, notFound, refusal } from "./errors";
-import { bearerKey, bodyTooLarge, hasBearerKey, maxBodyBytes, parseGeneration } from "./generation";
-import { pictureSize, renderPicture } from "./picture";
+import { handleControl, controlPath } from "./control";
+import {
+  type ErrorAnswer,
+  incorrectKey,
+  internalError,
+  isRefusalName,
+  methodNotAllowed,
+  missingKey,
+  namedRefusal,
+  notFound,
+  refusal,
+  type RefusalName,
+} from "./errors";
+import { bearerKey, bodyTooLarge, type Generation, hasBearerKey, maxBodyBytes, parseGeneration } from "./generation";
+import { renderPicture } from "./picture";
 import { encodePng } from "./png";
+
+/**
+ * How a picture comes back: inside the answer as base64, as the real service answers for its GPT
+ * Image models, or as the address of a PNG to fetch, as services for older models do.
+ */
+export type AnswerShape = "b64_json" | "url";
+
+/** A refusal made once, or for every request until `clearRefusals`. */
+export type RefusalSpan = "once" | "until cleared";
 
 export interface ImageServiceOptions {
   /** 0, the default, takes any free port. */
@@ -14,8 +35,12 @@ export interface ImageServiceOptions {
   readonly host?: string;
   /** Pause between the parts of a picture, so loading progress can be watched. Default 30 ms. */
   readonly chunkDelayMs?: number;
-  /** How long a generation takes before it is answered, as a real model's does. Default 0. */
+  /** How pictures come back; default `b64_json`. */
+  readonly answerWith?: AnswerShape;
+  /** How long a picture takes to make before its answer is sent. Default 0. */
   readonly generationDelayMs?: number;
+  /** A refusal every generation gets from the start, until `clearRefusals`. */
+  readonly refuseWith?: RefusalName;
 }
 
 /** One request as it arrived, for tests that check what the app sent. */
@@ -48,6 +73,12 @@ export interface ImageService {
    * the service's error JSON, which echoes the key masked, as for a key the service does not accept.
    */
   refuseKey(key: string): void;
+  /** Makes generations answer with the refusal of that name: the next one, or all until cleared. */
+  refuse(name: RefusalName, span?: RefusalSpan): void;
+  /** Ends every refusal that `refuse` and `setNextStatus` set; refused keys stay refused. */
+  clearRefusals(): void;
+  /** Changes how pictures come back from the next generation on. */
+  answerWith(shape: AnswerShape): void;
   /** Stops listening and cuts open connections, pictures in flight included. */
   close(): Promise<void>;
 }
@@ -58,18 +89,28 @@ export const recordedRequestLimit = 100;
 const pictureParts = 16;
 const defaultChunkDelayMs = 30;
 
-/** The web app is served from another origin and reads the picture as a stream with its length. */
+/**
+ * The web app is served from another origin. It reads the picture as a stream with its length, and
+ * a refusal's request id and wait: a page can read no other header of a cross-origin answer.
+ */
 const corsHeaders = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Headers": "Authorization, Content-Type",
   "Access-Control-Allow-Methods": "POST, GET, OPTIONS",
-  "Access-Control-Expose-Headers": "Content-Length",
+  "Access-Control-Expose-Headers": "Content-Length, x-request-id, retry-after",
 } as const;
+
+/** The API version the real service names in every answer. */
+const openaiVersion = "2020-10-01";
+
+function newRequestId(): string {
+  return `req_${randomBytes(16).toString("hex")}`;
+}
 
 const picturePath = /^\/images\/([0-9a-f]{32})\.png$/;
 
-function pictureId(prompt: string): string {
-  return createHash("sha256").update(prompt, "utf8").digest("hex").slice(0, 32);
+function pictureId(prompt: string, width: number, height: number): string {
+  return createHash("sha256").update(`${width}x${height}:${prompt}`, "utf8").digest("hex").slice(0, 32);
 }
 
 /** JSON in plain ASCII, so the answer reads the same whatever character set a client assumes. */
@@ -84,8 +125,19 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
 }
 
 function sendError(res: ServerResponse, answer: ErrorAnswer, extraHeaders: Record<string, string> = {}): void {
-  for (const [name, value] of Object.entries(extraHeaders)) res.setHeader(name, value);
+  for (const [name, value] of Object.entries({ ...extraHeaders, ...answer.headers })) res.setHeader(name, value);
   sendJson(res, answer.status, answer.body);
+}
+
+/** A rough count of a prompt's text tokens: about four characters each. */
+function textTokens(prompt: string): number {
+  return Math.max(1, Math.ceil(prompt.length / 4));
+}
+
+/** The image tokens a picture of this size and quality costs, as the published price table scales. */
+function imageTokens({ width, height, quality }: Generation): number {
+  const perMegapixel = { low: 260, medium: 1000, high: 4000 }[quality];
+  return Math.ceil(((width * height) / (1024 * 1024)) * perMegapixel);
 }
 
 /**
@@ -138,12 +190,78 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
   const host = options.host ?? "127.0.0.1";
   const chunkDelayMs = options.chunkDelayMs ?? defaultChunkDelayMs;
   const generationDelayMs = options.generationDelayMs ?? 0;
+  let shape: AnswerShape = options.answerWith ?? "b64_json";
   const closedUnanswered: RecordedRequest[] = [];
   const pictures = new Map<string, Buffer>();
   const requests: RecordedRequest[] = [];
   let nextStatus: number | null = null;
+  let nextRefusal: RefusalName | null = null;
+  let lastingRefusal: RefusalName | null = options.refuseWith ?? null;
   const refusedKeys = new Set<string>();
   let url = "";
+
+  function refuse(name: RefusalName, span: RefusalSpan = "once"): void {
+    if (!isRefusalName(name)) throw new RangeError(`no refusal is named ${JSON.stringify(name)}`);
+    if (span === "once") nextRefusal = name;
+    else lastingRefusal = name;
+  }
+
+  function clearRefusals(): void {
+    nextRefusal = null;
+    lastingRefusal = null;
+    nextStatus = null;
+  }
+
+  /** The refusal this request gets, if any; a refusal made once is used up by it. */
+  function takeRefusal(key: string, model: string, requestId: string): ErrorAnswer | null {
+    const context = { key, model, requestId };
+    if (nextRefusal !== null) {
+      const name = nextRefusal;
+      nextRefusal = null;
+      return namedRefusal(name, context);
+    }
+    if (lastingRefusal !== null) return namedRefusal(lastingRefusal, context);
+    if (nextStatus !== null) {
+      const status = nextStatus;
+      nextStatus = null;
+      return refusal(status, context);
+    }
+    return null;
+  }
+
+  function pictureOf(generation: Generation, index: number): { id: string; png: Buffer } {
+    const prompt = index === 0 ? generation.prompt : `${generation.prompt}\n#${index + 1}`;
+    const id = pictureId(prompt, generation.width, generation.height);
+    let png = pictures.get(id);
+    if (png === undefined) {
+      png = encodePng(generation.width, generation.height, renderPicture(prompt, generation.width, generation.height));
+      pictures.set(id, png);
+    }
+    return { id, png };
+  }
+
+  function pictureAnswer(generation: Generation): unknown {
+    const data = Array.from({ length: generation.n }, (_, index) => {
+      const { id, png } = pictureOf(generation, index);
+      return shape === "url" ? { url: `${url}/images/${id}.png` } : { b64_json: png.toString("base64") };
+    });
+    const text = textTokens(generation.prompt);
+    const output = imageTokens(generation) * generation.n;
+    return {
+      created: Math.floor(Date.now() / 1000),
+      background: "opaque",
+      data,
+      output_format: "png",
+      quality: generation.quality,
+      size: `${generation.width}x${generation.height}`,
+      usage: {
+        input_tokens: text,
+        input_tokens_details: { image_tokens: 0, text_tokens: text },
+        output_tokens: output,
+        total_tokens: text + output,
+      },
+    };
+  }
 
   function record(req: IncomingMessage, body: Buffer): RecordedRequest {
     const recorded = { method: req.method ?? "", url: req.url ?? "", headers: req.headers, body };
@@ -168,25 +286,38 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
     });
   }
 
-  function generate(req: IncomingMessage, res: ServerResponse, body: Buffer | "too large"): void {
+  async function generate(
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: Buffer | "too large",
+    recorded: RecordedRequest,
+  ): Promise<void> {
+    const started = Date.now();
+    const requestId = newRequestId();
+    res.setHeader("x-request-id", requestId);
+    res.setHeader("openai-version", openaiVersion);
+    const answer = (status: number, value: unknown): void => {
+      res.setHeader("openai-processing-ms", String(Date.now() - started));
+      sendJson(res, status, value);
+    };
+    const fail = (error: ErrorAnswer): void => {
+      for (const [name, value] of Object.entries(error.headers ?? {})) res.setHeader(name, value);
+      answer(error.status, error.body);
+    };
     const authorization = req.headers.authorization;
-    if (authorization === undefined || !hasBearerKey(authorization)) return sendError(res, missingKey);
+    if (authorization === undefined || !hasBearerKey(authorization)) return fail(missingKey);
     const key = bearerKey(authorization);
-    if (refusedKeys.has(key)) return sendError(res, incorrectKey(key));
-    if (body === "too large") return sendError(res, bodyTooLarge);
+    if (refusedKeys.has(key)) return fail(incorrectKey(key));
+    if (body === "too large") return fail(bodyTooLarge);
     const parsed = parseGeneration(body);
-    if (!parsed.ok) return sendError(res, parsed.error);
-    if (nextStatus !== null) {
-      const status = nextStatus;
-      nextStatus = null;
-      return sendError(res, refusal(status));
+    if (!parsed.ok) return fail(parsed.error);
+    const refused = takeRefusal(key, parsed.generation.model, requestId);
+    if (refused !== null) return fail(refused);
+    if (!(await generationTime(res))) {
+      closedUnanswered.push(recorded);
+      return;
     }
-    const id = pictureId(parsed.prompt);
-    if (!pictures.has(id)) pictures.set(id, encodePng(pictureSize, pictureSize, renderPicture(parsed.prompt)));
-    sendJson(res, 200, {
-      created: Math.floor(Date.now() / 1000),
-      data: [{ url: `${url}/images/${id}.png`, revised_prompt: parsed.prompt }],
-    });
+    answer(200, pictureAnswer(parsed.generation));
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -200,14 +331,11 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
       res.end();
       return;
     }
+    if (path === controlPath || path.startsWith(`${controlPath}/`)) {
+      return handleControl(req, res, { refuse, clearRefusals, answerWith: (next) => (shape = next) }, corsHeaders);
+    }
     if (path === generationPath) {
-      if (method === "POST") {
-        if (!(await generationTime(res))) {
-          closedUnanswered.push(recorded);
-          return;
-        }
-        return generate(req, res, body);
-      }
+      if (method === "POST") return generate(req, res, body, recorded);
       return sendError(res, methodNotAllowed(method, path), { Allow: "POST, OPTIONS" });
     }
     const picture = picturePath.exec(path);
@@ -244,6 +372,11 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
         },
         refuseKey(key: string): void {
           refusedKeys.add(key.trim());
+        },
+        refuse,
+        clearRefusals,
+        answerWith(next: AnswerShape): void {
+          shape = next;
         },
         close: () =>
           new Promise<void>((done, fail) => {
