@@ -64,3 +64,8 @@ export async function copyRecords(
   }
   if (output.length > 0) await target.write(output.written());
 }
+
+/** Writes `bytes` to `target` in blocks of `copyBufferSize` bytes, as `copyRecords` writes. */
+export async function writeInBlocks(target: FileHandle, bytes: Uint8Array): Promise<void> {
+  for (let at = 0; at < bytes.length; at += copyBufferSize) await target.write(bytes.subarray(at, at + copyBufferSize));
+}

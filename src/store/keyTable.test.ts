@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import { encodeDeletion, encodeRecord } from "./encoder";
+import { GatheredRecords } from "./gatheredRecords";
 import { KeyTable } from "./keyTable";
-import { checkRecords } from "./reader";
+import { checkRecords, recordLengthAt } from "./reader";
 import { StoreIndex } from "./storeIndex";
 import { randomKey, seededRandom } from "./testing/random";
 import type { StoreKey } from "./values";
@@ -36,6 +37,11 @@ function randomChanges(seed: number, count: number, poolSize: number): [StoreKey
   const random = seededRandom(seed);
   const pool = Array.from({ length: poolSize }, () => randomKey(random));
   return Array.from({ length: count }, () => [pool[Math.floor(random() * pool.length)]!, random() < 0.75]);
+}
+
+/** The offsets of the records of `bytes`. */
+function* records(bytes: Uint8Array): Generator<number> {
+  for (let offset = 0; offset < bytes.length; offset += recordLengthAt(bytes, offset)) yield offset;
 }
 
 function loaded(file: File): KeyTable {
@@ -118,10 +124,24 @@ describe("the store's index over a loaded table", () => {
     const expected = [...untouched, ...changed];
     assert.equal(index.size, expected.length);
     assert.deepEqual(index.entries(), expected);
-    index.settleLoaded((key, offset) => ({ name: `loaded ${String(key)} at ${offset}` }));
+    // A rewrite gathers every record the index names by its offset: the table's, and those of the
+    // numbers set since, which are made records of their own first, as in a store.
+    const live = index.loadedRecords()!;
+    assert.deepEqual([...live.offsets], [...untouched.values()].sort((a, b) => a - b));
+    const spare = [...records(file.bytes)].filter((offset) => ![...untouched.values()].includes(offset));
+    for (const [key, latest] of changed) {
+      if (typeof latest !== "number") continue;
+      const offset = spare.pop()!;
+      index.set(key, offset);
+      changed.set(key, offset);
+    }
+    const numbers = [...changed.values()].filter((latest) => typeof latest === "number");
+    const gathered = new GatheredRecords(file.bytes, live.offsets, Int32Array.from(numbers).sort());
+    index.moveLoaded(gathered, live);
+    const moved = (offset: number) => gathered.movedOffset(offset);
     const byRecord = [...untouched].sort(([, a], [, b]) => a - b);
-    const settled = [...byRecord, ...changed].map(([key, latest]): [StoreKey, { name: string }] => [key, typeof latest === "number" ? { name: `loaded ${String(key)} at ${latest}` } : latest]);
-    assert.deepEqual(index.entries(), settled);
-    for (const [key, latest] of settled) assert.deepEqual(index.get(key), latest);
+    const after = [...byRecord, ...changed].map(([key, latest]): [StoreKey, { name: string } | number] => [key, typeof latest === "number" ? moved(latest) : latest]);
+    assert.deepEqual(index.entries(), after);
+    for (const [key, latest] of after) assert.deepEqual(index.get(key), latest);
   });
 });

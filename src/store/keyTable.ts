@@ -109,19 +109,34 @@ export class KeyTable implements CheckedRecordSink {
     return entries.reverse();
   }
 
-  /**
-   * Visits the keys with a value and the offsets of their latest records, in the order of those
-   * records: the order a rewrite copies them in, and so the one the rewritten file gives.
-   */
-  forEachByRecord(visit: (key: StoreKey, offset: number) => void): void {
+  /** The keys with a value, by the order of their latest records. */
+  liveByRecord(): LiveRecords {
     const offsets = new Int32Array(this.live);
+    const slots = new Int32Array(this.live);
     let count = 0;
     for (let slot = 0; slot <= this.mask; slot++) {
       const held = this.slots[slot * 2 + 1]!;
-      if (held > 0) offsets[count++] = held - 1;
+      if (held > 0) {
+        offsets[count] = held - 1;
+        slots[count++] = slot;
+      }
     }
-    const keyAt = recordKeyDecoder(this.bytes);
-    for (const offset of offsets.sort()) visit(keyAt(offset), offset);
+    return sortedByOffset(offsets, slots);
+  }
+
+  /**
+   * The table over `bytes` of the keys of `live`, taken from this table, that still have their value
+   * at the same record: each now at `moved[i]`, as a rewrite copied the records. The hashes go along,
+   * as the key bytes are the same; keys without a value stay behind with the records that removed them.
+   */
+  movedTo(bytes: Uint8Array, live: LiveRecords, moved: Int32Array): KeyTable {
+    const table = new KeyTable(bytes);
+    const slots = this.slots;
+    for (let i = 0; i < live.slots.length; i++) {
+      const slot = live.slots[i]!;
+      if (slots[slot * 2 + 1] === live.offsets[i]! + 1) table.insert(slots[slot * 2]!, moved[i]!);
+    }
+    return table;
   }
 
   /** The slot of the key of the record at `offset`: the one it has, or the free one it would take. */
@@ -164,6 +179,18 @@ export class KeyTable implements CheckedRecordSink {
     }
   }
 
+  /** Adds a key that has no slot yet, by its hash and the offset of its latest record. */
+  private insert(hash: number, offset: number): void {
+    const slots = this.slots;
+    let slot = hash >>> this.shift;
+    while (slots[slot * 2 + 1] !== 0) slot = (slot + 1) & this.mask;
+    slots[slot * 2] = hash;
+    slots[slot * 2 + 1] = offset + 1;
+    this.live++;
+    this.last = Math.max(this.last, offset);
+    if (++this.used * 2 > this.mask + 1) this.grow();
+  }
+
   /** Doubles the table; every key moves to a slot of its own in the new one. */
   private grow(): void {
     const old = this.slots;
@@ -183,6 +210,42 @@ export class KeyTable implements CheckedRecordSink {
     this.mask = mask;
     this.shift = shift;
   }
+}
+
+/**
+ * Keys of a table by the order of their latest records: the records' offsets, ascending, and the keys'
+ * slots, which stay theirs while the table lasts, as it grows only while it is filled.
+ */
+export interface LiveRecords {
+  readonly offsets: Int32Array;
+  readonly slots: Int32Array;
+}
+
+/** Sorts `offsets` and `slots` alike by offset: a radix sort, eleven bits a pass, as far as the largest offset needs. */
+function sortedByOffset(offsets: Int32Array, slots: Int32Array): LiveRecords {
+  const count = offsets.length;
+  let largest = 0;
+  for (let i = 0; i < count; i++) largest = Math.max(largest, offsets[i]!);
+  let from: LiveRecords = { offsets, slots };
+  let to: LiveRecords = { offsets: new Int32Array(count), slots: new Int32Array(count) };
+  const starts = new Int32Array(1 << 11);
+  for (let shift = 0; shift < 32 && (shift === 0 || largest >>> shift > 0); shift += 11) {
+    starts.fill(0);
+    for (let i = 0; i < count; i++) starts[(from.offsets[i]! >>> shift) & 0x7ff]!++;
+    for (let digit = 0, at = 0; digit < starts.length; digit++) {
+      const size = starts[digit]!;
+      starts[digit] = at;
+      at += size;
+    }
+    for (let i = 0; i < count; i++) {
+      const offset = from.offsets[i]!;
+      const at = starts[(offset >>> shift) & 0x7ff]!++;
+      to.offsets[at] = offset;
+      to.slots[at] = from.slots[i]!;
+    }
+    [from, to] = [to, from];
+  }
+  return from;
 }
 
 function isAscii(text: string): boolean {

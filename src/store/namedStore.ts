@@ -1,12 +1,13 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
 import { describeError, type Log } from "../platform/log";
-import { copyRecords } from "./copyRecords";
+import { copyRecords, writeInBlocks } from "./copyRecords";
 import { encodeDeletion, encodeRecordBriefly } from "./encoder";
 import { StoreBrokenError, StoreClosedError, StoreFullError, UnreadableStoreError } from "./errors";
 import { combine, runAll } from "./failures";
+import { GatheredRecords } from "./gatheredRecords";
 import { asideFileCandidates, damagedFileSuffix, type StoreFiles, storeFiles, unreadableFileSuffix } from "./layout";
 import { OperationQueue } from "./queue";
-import { KeyTable } from "./keyTable";
+import { KeyTable, type LiveRecords } from "./keyTable";
 import { checkRecords, decodeRecordValue, hasWholeRecordAfter, recordLengthAt } from "./reader";
 import { StoreIndex } from "./storeIndex";
 import type { StoreKey, StoreValue } from "./values";
@@ -31,9 +32,9 @@ export interface IndexEntry {
 
 class Entry implements IndexEntry {
   private decoded: StoreValue;
-  /** The bytes the open read, while the value is still to be decoded from the record at `loadedAt` in them. */
+  /** The store's loaded bytes, when they hold this entry's record at `recordOffset`; null for a record appended since. */
   private loaded: Uint8Array | null = null;
-  private loadedAt = 0;
+  private undecoded = false;
 
   constructor(
     readonly key: StoreKey,
@@ -44,20 +45,32 @@ class Entry implements IndexEntry {
     this.decoded = value;
   }
 
-  /** The entry of the record at `offset` in the bytes the open read, proven decodable there. */
+  /** The entry of the record at `offset` in the store's loaded bytes, proven decodable there. */
   static loadedFrom(key: StoreKey, loaded: Uint8Array, offset: number): Entry {
     const entry = new Entry(key, null, offset, recordLengthAt(loaded, offset));
     entry.loaded = loaded;
-    entry.loadedAt = offset;
+    entry.undecoded = true;
     return entry;
   }
 
   get value(): StoreValue {
-    if (this.loaded !== null) {
-      this.decoded = decodeRecordValue(this.loaded, this.loadedAt);
-      this.loaded = null;
+    if (this.undecoded) {
+      this.decoded = decodeRecordValue(this.loaded!, this.recordOffset);
+      this.undecoded = false;
     }
     return this.decoded;
+  }
+
+  /** Whether the record lies in `loaded`, the store's loaded bytes. */
+  liesIn(loaded: Uint8Array): boolean {
+    return this.loaded === loaded;
+  }
+
+  /** Follows a rewrite that gathered the record, when it lies in `from`, into `records`. */
+  follow(from: Uint8Array, records: GatheredRecords): void {
+    if (this.loaded !== from) return;
+    this.loaded = records.bytes;
+    this.recordOffset = records.movedOffset(this.recordOffset);
   }
 }
 
@@ -100,8 +113,8 @@ type Change = Entry | Deletion;
 
 /**
  * A key's place in the index: its entry, or, for a record loaded at the open and not yet asked for, just
- * that record's offset, in the data file and in the bytes the open read alike. Such a record was proven
- * decodable at the open; its value is decoded when first wanted, and until then the open has made no
+ * that record's offset, in the data file and in the store's loaded bytes alike. Such a record was proven
+ * decodable at the open; its value is decoded when first wanted, and until then the store has made no
  * object for it.
  */
 type Slot = Entry | number;
@@ -138,8 +151,11 @@ export class NamedStore {
   private readonly replaced = new Map<Change, Latest | undefined>();
   /** Keys whose latest change is a deletion still being written. */
   private readonly deletions = new Map<StoreKey, Deletion>();
-  /** The data file as the open read it, while slots point into it; let go at the first rewrite. */
-  private loaded: Uint8Array | null = null;
+  /**
+   * The start of the data file, as the open read it, up to the first record appended since; each
+   * rewrite puts the records it keeps of them in their place. Slots point into it.
+   */
+  private loaded: Uint8Array = new Uint8Array(0);
   private readonly queue = new OperationQueue();
   private superseded = 0;
   private offset = 0;
@@ -323,7 +339,7 @@ export class NamedStore {
     const end = checkRecords(bytes, table);
     this.entries.load(table);
     this.superseded = table.superseded;
-    this.loaded = bytes;
+    this.loaded = bytes.subarray(0, end);
     return end;
   }
 
@@ -335,7 +351,7 @@ export class NamedStore {
 
   /** The entry of the loaded record at `offset`, which holds the key's latest value; it takes the record's place in the index. */
   private loadedEntry(key: StoreKey, offset: number): Entry {
-    const entry = Entry.loadedFrom(key, this.loaded!, offset);
+    const entry = Entry.loadedFrom(key, this.loaded, offset);
     this.entries.set(key, entry);
     return entry;
   }
@@ -486,11 +502,13 @@ export class NamedStore {
    * goes into the new file too, in place of the record it replaces: the rename then lands it.
    */
   private async rewrite(pending: PendingChange | null = null): Promise<void> {
-    this.entryForEveryLoaded();
-    // Every slot is an entry now.
-    const copies = this.recordsToKeep(pending?.change) as Entry[];
+    const kept = this.recordsToKeep(pending?.change);
+    // The kept records of the loaded bytes start the new file, and take the place of those bytes.
+    const from = this.loaded;
+    const gathered = new GatheredRecords(from, kept.table?.offsets ?? new Int32Array(0), kept.loaded);
+    const copies = kept.appended;
     const added = pending?.change instanceof Entry ? pending.change : null;
-    let size = added ? pending!.record.length : 0;
+    let size = gathered.bytes.length + (added ? pending!.record.length : 0);
     for (const entry of copies) size += entry.recordLength;
     if (size > this.maxFileBytes) throw new StoreFullError(this.name, this.maxFileBytes);
     const handles = await this.dataHandles();
@@ -505,6 +523,7 @@ export class NamedStore {
       await target.close();
     };
     try {
+      await writeInBlocks(target, gathered.bytes);
       await copyRecords(handles.reader, target, copies, this.paths.data);
       if (added) await target.write(pending!.record);
       // Before the rename: once it is on the disk, a power cut must find these bytes there too.
@@ -524,7 +543,8 @@ export class NamedStore {
     } catch (error) {
       throw combine(error, await runAll([closeTarget]));
     }
-    let at = 0;
+    this.follow(from, gathered, kept.table, pending?.change);
+    let at = gathered.bytes.length;
     for (const entry of copies) {
       entry.recordOffset = at;
       at += entry.recordLength;
@@ -534,9 +554,10 @@ export class NamedStore {
       at += added.recordLength;
     }
     this.offset = at;
-    // Records kept for a key whose newer write is still waiting are dead as soon as that write lands.
-    let superseded = 0;
-    for (const entry of added ? [...copies, added] : copies) if (this.entries.get(entry.key) !== entry) superseded++;
+    // Records kept for a key whose newer write is still waiting are dead as soon as that write lands,
+    // as is a waiting record that a later one of its key replaces.
+    let superseded = gathered.count + copies.length + (added ? 1 : 0) - this.recordsInUse();
+    for (const change of this.replaced.keys()) if (change !== added && change instanceof Entry && this.latestChange(change.key) !== change) superseded++;
     this.superseded = superseded;
     // The new file is in place: what follows only makes handles on it, and a failure there is the next
     // file operation's to meet when it opens them again.
@@ -558,18 +579,27 @@ export class NamedStore {
   }
 
   /**
-   * Gives an entry to every record the open loaded that has none yet, as a rewrite moves those records:
-   * a slot's offset then no longer names its place in the data file. Their values are still decoded
-   * when first wanted, and the bytes the open read go once the last of them has been.
+   * Points every slot, entry and undo that names a record of `from`, the loaded bytes before a rewrite,
+   * at that record in `gathered`, where the rewrite put it; those are the new loaded bytes. Changes made
+   * while the rewrite ran are followed too: each names a record that was kept. The one that is not is
+   * the record that `pending`, now in the file, replaced.
    */
-  private entryForEveryLoaded(): void {
-    const loaded = this.loaded;
-    if (loaded === null) return;
-    this.entries.settleLoaded((key, offset) => Entry.loadedFrom(key, loaded, offset));
+  private follow(from: Uint8Array, gathered: GatheredRecords, table: LiveRecords | null, pending: Change | undefined): void {
+    this.entries.moveLoaded(gathered, table);
+    for (const latest of this.entries.changedValues()) if (latest instanceof Entry) latest.follow(from, gathered);
     for (const [change, previous] of this.replaced) {
-      if (typeof previous === "number") this.replaced.set(change, Entry.loadedFrom(change.key, loaded, previous));
+      if (change === pending) continue;
+      if (typeof previous === "number") this.replaced.set(change, gathered.movedOffset(previous));
+      else if (previous instanceof Entry) previous.follow(from, gathered);
     }
-    this.loaded = null;
+    this.loaded = gathered.bytes;
+  }
+
+  /** How many keys have a latest record in the data file, rather than one still being written or none. */
+  private recordsInUse(): number {
+    let count = this.entries.loadedCount;
+    for (const latest of this.entries.changedValues()) if (typeof latest === "number" || latest.recordOffset >= 0) count++;
+    return count;
   }
 
   /**
@@ -578,32 +608,44 @@ export class NamedStore {
    * when that one is in the file.
    */
   private bytesAfterRewrite(change: Change, previous: Latest | undefined, recordLength: number): number {
+    const kept = this.recordsToKeep();
     let total = this.queuedBytes + (change instanceof Entry ? recordLength : 0);
-    for (const slot of this.recordsToKeep()) total += this.lengthOf(slot);
+    for (const offset of kept.table?.offsets ?? []) total += recordLengthAt(this.loaded, offset);
+    for (const offset of kept.loaded) total += recordLengthAt(this.loaded, offset);
+    for (const entry of kept.appended) total += entry.recordLength;
     if (typeof previous === "number" || (previous instanceof Entry && previous.recordOffset >= 0)) total -= this.lengthOf(previous);
     return total;
   }
 
   private lengthOf(slot: Slot): number {
-    return typeof slot === "number" ? recordLengthAt(this.loaded!, slot) : slot.recordLength;
+    return typeof slot === "number" ? recordLengthAt(this.loaded, slot) : slot.recordLength;
   }
 
   /**
-   * The records of the live entries, by offset. For a key whose newest write is still waiting, that is
-   * the record it replaced: should the write fail, the key goes back to that record, so it must survive.
-   * A waiting deletion keeps its key's record for the same reason. The record that `pending` replaces
-   * is left out: a rewrite with that change puts it in its place.
+   * The records of the live entries, each list by offset: the keys of the loaded table, the offsets of
+   * the other records in the loaded bytes, and the entries of those appended since. For a key whose newest write is still waiting, that is the record
+   * it replaced: should the write fail, the key goes back to that record, so it must survive. A waiting
+   * deletion keeps its key's record for the same reason. The record that `pending` replaces is left
+   * out: a rewrite with that change puts it in its place.
    */
-  private recordsToKeep(pending?: Change): Slot[] {
-    const kept: Slot[] = [];
+  private recordsToKeep(pending?: Change): { table: LiveRecords | null; loaded: Int32Array; appended: Entry[] } {
+    const loaded: number[] = [];
+    const appended: Entry[] = [];
     const keep = (latest: Latest) => {
       let stored: Latest | undefined = latest;
       while (stored !== undefined && stored !== pending && typeof stored !== "number" && stored.recordOffset < 0) stored = this.replaced.get(stored);
-      if (stored !== undefined && stored !== pending && !(stored instanceof Deletion)) kept.push(stored);
+      if (stored === undefined || stored === pending || stored instanceof Deletion) return;
+      if (typeof stored === "number") loaded.push(stored);
+      else if (stored.liesIn(this.loaded)) loaded.push(stored.recordOffset);
+      else appended.push(stored);
     };
-    for (const latest of this.entries.values()) keep(latest);
+    for (const latest of this.entries.changedValues()) keep(latest);
     for (const latest of this.deletions.values()) keep(latest);
-    return kept.sort((a, b) => offsetOf(a) - offsetOf(b));
+    return {
+      table: this.entries.loadedRecords(),
+      loaded: Int32Array.from(loaded).sort(),
+      appended: appended.sort((a, b) => a.recordOffset - b.recordOffset),
+    };
   }
 
   private async dataHandles(): Promise<DataHandles> {
@@ -611,10 +653,6 @@ export class NamedStore {
     this.handles ??= await openDataHandles(this.files, this.paths.data, this.offset);
     return this.handles;
   }
-}
-
-function offsetOf(slot: Slot): number {
-  return typeof slot === "number" ? slot : slot.recordOffset;
 }
 
 /** Opens the data file for reading and for appending; the appending handle starts at `position`, or at the end. */

@@ -1,14 +1,15 @@
-import type { KeyTable } from "./keyTable";
+import type { GatheredRecords } from "./gatheredRecords";
+import type { KeyTable, LiveRecords } from "./keyTable";
 import type { StoreKey } from "./values";
 
 /**
  * A store's index from key to its latest record, as `T` or, for a record loaded at the open and not
  * yet asked for, that record's offset. The keys loaded at the open stay in their table until each is
- * first set or deleted, or until `settleLoaded`; the rest live in a `Map`. Lists, in order, the keys
+ * first set or deleted, through every rewrite; the rest live in a `Map`. Lists, in order, the keys
  * still in the table, as a `Map` filled from the file would, then the others in the order of the `Map`.
  */
 export class StoreIndex<T extends object> {
-  private changed = new Map<StoreKey, T | number>();
+  private readonly changed = new Map<StoreKey, T | number>();
   /** The table the open loaded, while any of its keys still has its loaded value. */
   private loaded: KeyTable | null = null;
 
@@ -47,21 +48,28 @@ export class StoreIndex<T extends object> {
     return this.entries().map(([key]) => key);
   }
 
-  values(): (T | number)[] {
-    return this.entries().map(([, latest]) => latest);
+  /** How many keys the loaded table holds. */
+  get loadedCount(): number {
+    return this.loaded?.live ?? 0;
+  }
+
+  /** The keys the loaded table holds, by the order of their records; null without one. */
+  loadedRecords(): LiveRecords | null {
+    return this.loaded?.liveByRecord() ?? null;
+  }
+
+  /** The latest records of the keys that are not in the loaded table. */
+  changedValues(): IterableIterator<T | number> {
+    return this.changed.values();
   }
 
   /**
-   * Gives every key whose latest record is still an offset the `T` that `settle` makes of it, and lets
-   * the loaded table go, as the bytes it finds keys in are about to go. The table's keys come first,
-   * in the order of their records.
+   * Follows a rewrite that gathered every record the index has as an offset: those of `live`, which
+   * `loadedRecords` gave before it, and the offsets in the `Map`.
    */
-  settleLoaded(settle: (key: StoreKey, offset: number) => T): void {
-    const settled = new Map<StoreKey, T | number>();
-    this.loaded?.forEachByRecord((key, offset) => settled.set(key, settle(key, offset)));
-    for (const [key, latest] of this.changed) settled.set(key, typeof latest === "number" ? settle(key, latest) : latest);
-    this.changed = settled;
-    this.loaded = null;
+  moveLoaded(gathered: GatheredRecords, live: LiveRecords | null): void {
+    if (this.loaded !== null && live !== null) this.load(this.loaded.movedTo(gathered.bytes, live, gathered.movedOffsets(live.offsets)));
+    for (const [key, latest] of this.changed) if (typeof latest === "number") this.changed.set(key, gathered.movedOffset(latest));
   }
 
   /** Takes `key` out of the loaded table, once it is to be changed; a key in the `Map` has left it already. */
