@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from "react";
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Image, StyleSheet, Text, View } from "react-native";
 import apiKeyGeneratePicture from "../assets/images/api_key_generate.webp";
 import selectViewPicture from "../assets/images/select_view.webp";
 import { canBeSent, keyRefusal } from "./apiKey/rules";
@@ -13,6 +13,7 @@ import type { Platform } from "./platform/platform";
 import { initStore, openStore } from "./store";
 import { ApiKeyField } from "./ui/ApiKeyField";
 import { AppProvider } from "./ui/AppProvider";
+import { FormScroll } from "./ui/FormScroll";
 import { Gap } from "./ui/Gap";
 import { RaisedButton } from "./ui/RaisedButton";
 import { ScreenFrame } from "./ui/ScreenFrame";
@@ -175,7 +176,7 @@ function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, onOpenDo
   const theme = useTheme();
   const text = [styles.text, { color: theme.text }];
   return (
-    <ScrollView contentContainerStyle={styles.form}>
+    <FormScroll contentContainerStyle={styles.form}>
       <View style={styles.centredRow}>
         <RaisedButton label="Try it, FOR FREE" onPress={onTryForFree} />
       </View>
@@ -222,7 +223,7 @@ function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, onOpenDo
       <View style={styles.row}>
         <RaisedButton label="Start" onPress={onStart} />
       </View>
-    </ScrollView>
+    </FormScroll>
   );
 }
 
