@@ -6,4 +6,10 @@ module.exports = {
   setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
   testMatch: ["<rootDir>/src/**/*.test.tsx"],
   modulePathIgnorePatterns: ["<rootDir>/dist/"],
+  // Jest gives each worker 500 ms to exit once the run is over, and reports one that takes longer as
+  // leaking. Nothing is left open here: a worker ends its last test at once, but freeing its few
+  // hundred MB of React Native and transformed code takes 250 to 600 ms when one worker per core
+  // exits at the same time on a busy machine. Half as many workers exit in about 200 ms, and the
+  // run takes no longer.
+  maxWorkers: "50%",
 };
