@@ -7,7 +7,7 @@ import { appSession, webAppScripts } from "./app";
 
 const session = appSession({ chunkDelayMs: 0 });
 
-const ownKey = "sk-e2e-own-key-0123456789abcdefghij";
+const ownKey = "test-own-key-for-the-refusal-tests-0123";
 const limitNotice = "It seems like the free API token limit has reached. We're sorry for the inconvenience.";
 
 /** One row of the refusals the preview explains: how the service is made to give it, and what the user sees. */

@@ -20,7 +20,7 @@ describe("the official openai client against the local image service", () => {
   before(async () => {
     service = await startImageService({ chunkDelayMs: 0 });
     // No retries: each refusal is to reach the test as the first answer gave it.
-    client = new OpenAI({ apiKey: "sk-local-conformance-0123456789", baseURL: `${service.url}/v1`, maxRetries: 0 });
+    client = new OpenAI({ apiKey: "test-key-for-the-conformance-test-0123", baseURL: `${service.url}/v1`, maxRetries: 0 });
   });
   after(() => service.close());
 
