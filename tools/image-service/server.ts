@@ -206,6 +206,10 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
     else lastingRefusal = name;
   }
 
+  function answerWith(next: AnswerShape): void {
+    shape = next;
+  }
+
   function clearRefusals(): void {
     nextRefusal = null;
     lastingRefusal = null;
@@ -332,7 +336,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
       return;
     }
     if (path === controlPath || path.startsWith(`${controlPath}/`)) {
-      return handleControl(req, res, { refuse, clearRefusals, answerWith: (next) => (shape = next) }, corsHeaders);
+      return handleControl(req, res, { refuse, clearRefusals, answerWith }, corsHeaders);
     }
     if (path === generationPath) {
       if (method === "POST") return generate(req, res, body, recorded);
@@ -375,9 +379,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
         },
         refuse,
         clearRefusals,
-        answerWith(next: AnswerShape): void {
-          shape = next;
-        },
+        answerWith,
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));
