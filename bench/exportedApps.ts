@@ -1,25 +1,16 @@
 // Builds of the web app for the browser benchmarks: this tree, and optionally an earlier commit
 // (`BENCH_BEFORE=<git ref>`), so that a change is measured before and after in the same run.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { exportProject } from "../tools/export-web";
 
 const root = resolve(".");
 
 export interface ExportedApp {
   readonly name: string;
   readonly dir: string;
-}
-
-/** Exports the project in `projectDir` for the web into `outDir`, with the build-time settings in `env`. */
-export function exportProject(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
-  const run = spawnSync(join(root, "node_modules", ".bin", "expo"), ["export", "--platform", "web", "--output-dir", outDir, "--clear"], {
-    cwd: projectDir,
-    encoding: "utf8",
-    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", ...env },
-  });
-  if (run.status !== 0) throw new Error(`expo export failed in ${projectDir}:\n${run.stdout}\n${run.stderr}`);
 }
 
 /**

@@ -8,7 +8,8 @@ import { basename, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launchChromium } from "../tools/browser";
 import { serveFolder } from "../tools/static-server";
-import { exportAppsToCompare, exportProject, median } from "./exportedApps";
+import { exportProject } from "../tools/export-web";
+import { exportAppsToCompare, median } from "./exportedApps";
 
 const root = resolve(".");
 const work = mkdtempSync(join(tmpdir(), "web-bench-"));

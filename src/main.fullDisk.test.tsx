@@ -1,23 +1,22 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { outOfSpaceKeyMessage, outOfSpaceLookupMessage } from "./apiKey/savedKey";
 import { AppRoot, MyApp } from "./main";
 import { createFakePlatform } from "./platform/fake";
 import { nodeFileSystem } from "./platform/files/node";
 import { pictureAnswer, fakeExchange } from "./platform/http/fake";
-import { dataFileExtension, encodeRecord, initStore, openStore } from "./store";
+import { dataFileExtension, encodeRecord, initStore } from "./store";
 import { FaultyFileSystem } from "./store/testing/faultyFileSystem";
+import { closeStoreAndRemove, makeStoreDirectory } from "./testing/storeDirectory";
 import { apiKeyFieldLabel } from "./ui/ApiKeyField";
 
 let directory: string;
 beforeEach(() => {
-  directory = mkdtempSync(join(tmpdir(), "full-disk-"));
+  directory = makeStoreDirectory("full-disk-");
 });
 afterEach(async () => {
-  await (await openStore("apiBox").catch(() => null))?.closeStore();
-  rmSync(directory, { recursive: true, force: true });
+  await closeStoreAndRemove(directory);
 });
 
 const dataFile = () => join(directory, `apibox${dataFileExtension}`);

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { trialApiKey, serviceDocsUrl } from "./config";
 import { unsendableKeyMessage } from "./apiKey/rules";
@@ -17,14 +16,14 @@ import { fakeSecureKeys } from "./platform/secureKeys/fake";
 import { fakeWebPages } from "./platform/webPages/fake";
 import { dataFileExtension, encodeRecord, initStore, openStore } from "./store";
 import { crc32 } from "./store/testing/internals";
+import { closeStoreAndRemove, makeStoreDirectory } from "./testing/storeDirectory";
 
 let directory: string;
 beforeEach(() => {
-  directory = mkdtempSync(join(tmpdir(), "home-"));
+  directory = makeStoreDirectory("home-");
 });
 afterEach(async () => {
-  await (await openStore("apiBox").catch(() => null))?.closeStore();
-  rmSync(directory, { recursive: true, force: true });
+  await closeStoreAndRemove(directory);
 });
 
 const dataFile = () => join(directory, `apibox${dataFileExtension}`);

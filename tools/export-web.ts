@@ -1,7 +1,7 @@
 // Exports the web app for the browser tests, pointed at a local image service on a free port.
 import { spawnSync } from "node:child_process";
 import { createServer, type AddressInfo } from "node:net";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 /** The trial key baked into test builds: the local image service takes any key. */
 export const e2eTrialKey = "e2e-trial-key-for-the-local-image-service-000000000";
@@ -22,27 +22,26 @@ export interface ExportOptions {
   readonly env?: Record<string, string>;
 }
 
+/**
+ * Exports the project in `projectDir` for the web into `outDir`, with the build-time settings in
+ * `env`. Metro's progress and its note about the cache it was told to clear are noise while it
+ * works, so its output is shown only when the export fails.
+ */
+export function exportProject(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
+  const run = spawnSync(resolve("node_modules", ".bin", "expo"), ["export", "--platform", "web", "--output-dir", outDir, "--clear"], {
+    cwd: projectDir,
+    encoding: "utf8",
+    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", ...env },
+  });
+  if (run.status !== 0) throw new Error(`expo export failed in ${projectDir} with status ${run.status}:\n${run.stdout}\n${run.stderr}`);
+}
+
 export async function exportWebApp({ dir = join("dist", "e2e"), env = {} }: ExportOptions = {}): Promise<{ dir: string; imagePort: number }> {
   const imagePort = await freePort();
-  const run = spawnSync(
-    join("node_modules", ".bin", "expo"),
-    ["export", "--platform", "web", "--output-dir", dir, "--clear"],
-    {
-      encoding: "utf8",
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: "1",
-        CI: "1",
-        EXPO_PUBLIC_IMAGE_ENDPOINT: `http://127.0.0.1:${imagePort}/v1/images/generations`,
-        EXPO_PUBLIC_TRIAL_API_KEY: e2eTrialKey,
-        ...env,
-      },
-    },
-  );
-  // Metro's progress and its note about the cache it was told to clear are noise while it works.
-  if (run.status !== 0) {
-    console.error(run.stdout, run.stderr);
-    throw new Error(`expo export failed with status ${run.status}`);
-  }
+  exportProject(".", dir, {
+    EXPO_PUBLIC_IMAGE_ENDPOINT: `http://127.0.0.1:${imagePort}/v1/images/generations`,
+    EXPO_PUBLIC_TRIAL_API_KEY: e2eTrialKey,
+    ...env,
+  });
   return { dir, imagePort };
 }

@@ -1,6 +1,4 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { shortKeyMessage, unsendableKeyMessage } from "../apiKey/rules";
 import { unremovedKeyMessage, unsavedKeyMessage } from "../apiKey/savedKey";
@@ -12,6 +10,7 @@ import { FaultyFileSystem } from "../store/testing/faultyFileSystem";
 import { removedKeyMessage, removeExplanation, removeQuestion, savedKeyMessage } from "./changeKey";
 import { Prompt } from "./prompt";
 import { failUnansweredRequests, openScreen, scriptedService } from "../testing/screens";
+import { closeStoreAndRemove, makeStoreDirectory } from "../testing/storeDirectory";
 import { apiKeyFieldLabel } from "../ui/ApiKeyField";
 
 const oldKey = "test-old-key-0123456789-abcdefghij";
@@ -20,14 +19,13 @@ const newKey = "test-new-key-9876543210-zyxwvutsrq";
 let directory: string;
 let files: FaultyFileSystem;
 beforeEach(() => {
-  directory = mkdtempSync(join(tmpdir(), "change-key-"));
+  directory = makeStoreDirectory("change-key-");
   files = new FaultyFileSystem(nodeFileSystem);
   initStore(directory, files, fakeLog());
 });
 afterEach(async () => {
   await failUnansweredRequests();
-  await (await openStore("apiBox").catch(() => null))?.closeStore();
-  rmSync(directory, { recursive: true, force: true });
+  await closeStoreAndRemove(directory);
 });
 
 /** The prompt screen with `oldKey`, which the store holds protected, and a prompt typed. */

@@ -40,8 +40,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const theme = useTheme();
   const { push, close, holdBack } = useScreens();
   const mounted = useMounted();
-  const generating = useRef(false);
-  /** Stops the request being made; it is also how its late result knows to drop itself. */
+  /** Stops the request being made, null while none is; it is also how its late result knows to drop itself. */
   const generation = useRef<AbortController | null>(null);
   /** While a picture is being made, every back action asks first. */
   const releaseBack = useRef<(() => void) | null>(null);
@@ -79,7 +78,6 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   }, [platform, bannerPlace]);
 
   function _finishGenerating(): void {
-    generating.current = false;
     generation.current = null;
     releaseBack.current?.();
     releaseBack.current = null;
@@ -110,11 +108,10 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   }
 
   function _onGeneratePressed(): void {
-    if (generating.current) {
+    if (generation.current !== null) {
       platform.toast.show("Please wait...");
       return;
     }
-    generating.current = true;
     const controller = new AbortController();
     generation.current = controller;
     releaseBack.current = holdBack(() => setAskingToLeave(true));

@@ -276,17 +276,20 @@ function hashRecordKey(view: DataView, offset: number): number {
 /** Whether the record at `offset` is a deletion: nothing follows its key. */
 function isDeletion(bytes: Uint8Array, offset: number): boolean {
   const at = offset + lengthFieldSize;
-  const keySize = bytes[at] === KeyKind.text ? 2 + bytes[at + 1]! : 5;
-  return at + keySize === offset + recordLengthAt(bytes, offset) - checksumSize;
+  return at + keySizeAt(bytes, at) === offset + recordLengthAt(bytes, offset) - checksumSize;
 }
 
 /** Whether the records at offsets `a` and `b` have the same key; texts tend to differ last, so from the end. */
 function sameKeyBytes(bytes: Uint8Array, a: number, b: number): boolean {
   const at = a + lengthFieldSize;
   const bt = b + lengthFieldSize;
-  const size = bytes[at] === KeyKind.text ? 2 + bytes[at + 1]! : 5;
-  for (let i = size - 1; i >= 0; i--) if (bytes[at + i] !== bytes[bt + i]) return false;
+  for (let i = keySizeAt(bytes, at) - 1; i >= 0; i--) if (bytes[at + i] !== bytes[bt + i]) return false;
   return true;
+}
+
+/** The size of the key whose kind byte is at `at`: a text's kind, size and bytes, or an integer's kind and four bytes. */
+function keySizeAt(bytes: Uint8Array, at: number): number {
+  return bytes[at] === KeyKind.text ? 2 + bytes[at + 1]! : 5;
 }
 
 // A text's hash takes its bytes four at a time, as rustc's FxHash does, from a start that holds the
