@@ -44,7 +44,8 @@ function isRedirect(request: HttpRequest, response: HttpResponse): boolean {
   return request.method === "POST" ? response.status === 303 : followedAfterGet.has(response.status);
 }
 
-function headerValue(response: HttpResponse, name: string): string | undefined {
+/** The first value of the header `name`, given in lower case as the answer keeps it. */
+export function headerValue(response: HttpResponse, name: string): string | undefined {
   return response.headers.find(([candidate]) => candidate === name)?.[1];
 }
 

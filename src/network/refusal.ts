@@ -2,6 +2,7 @@ import type { HttpResponse } from "../platform/http";
 import { isRecord } from "./answer";
 import { decode } from "./charsets";
 import { withoutKey } from "./redaction";
+import { headerValue } from "./redirects";
 
 /** Why the service refused a request: its status, and what its answer said when it said anything. */
 export interface ServiceRefusal {
@@ -30,8 +31,8 @@ const shortestMessageBound = 4096;
 export function refusalOf(response: HttpResponse, apiKey: string, now: Date = new Date()): ServiceRefusal {
   const error = response.body.length > maxRefusalBodyBytes ? undefined : serviceError(response.body);
   const said = typeof error?.message === "string" ? readable(error.message, apiKey) : "";
-  const requestId = headerOf(response, "x-request-id");
-  const retryAfterSeconds = retryAfterOf(headerOf(response, "retry-after"), now) ?? waitInMessage(said);
+  const requestId = headerValue(response, "x-request-id")?.trim();
+  const retryAfterSeconds = retryAfterOf(headerValue(response, "retry-after")?.trim(), now) ?? waitInMessage(said);
   return {
     status: response.status,
     ...(said === "" ? {} : { message: said }),
@@ -56,10 +57,6 @@ function serviceError(body: Uint8Array): Record<string, unknown> | undefined {
     return undefined;
   }
   return isRecord(value) && isRecord(value.error) ? value.error : undefined;
-}
-
-function headerOf(response: HttpResponse, name: string): string | undefined {
-  return response.headers.find(([header]) => header === name)?.[1].trim();
 }
 
 /** `retry-after` as seconds or as an HTTP date, in whole seconds from `now`. */

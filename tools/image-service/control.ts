@@ -1,14 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { isRefusalName, type RefusalName, refusalNames } from "./errors";
+import { isRefusalName, refusalNames } from "./errors";
+import type { ImageService } from "./server";
 
 /** Where a person steers the running service from a browser's address bar or with curl. */
 export const controlPath = "/local";
 
-export interface ServiceControls {
-  refuse(name: RefusalName, span: "once" | "until cleared"): void;
-  clearRefusals(): void;
-  answerWith(shape: "b64_json" | "url"): void;
-}
+export type ServiceControls = Pick<ImageService, "refuse" | "clearRefusals" | "answerWith">;
 
 function help(origin: string): string {
   return [

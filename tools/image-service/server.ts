@@ -206,6 +206,10 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
     else lastingRefusal = name;
   }
 
+  function answerWith(next: AnswerShape): void {
+    shape = next;
+  }
+
   function clearRefusals(): void {
     nextRefusal = null;
     lastingRefusal = null;
@@ -296,14 +300,8 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
     const requestId = newRequestId();
     res.setHeader("x-request-id", requestId);
     res.setHeader("openai-version", openaiVersion);
-    const answer = (status: number, value: unknown): void => {
-      res.setHeader("openai-processing-ms", String(Date.now() - started));
-      sendJson(res, status, value);
-    };
-    const fail = (error: ErrorAnswer): void => {
-      for (const [name, value] of Object.entries(error.headers ?? {})) res.setHeader(name, value);
-      answer(error.status, error.body);
-    };
+    const processingMs = (): string => String(Date.now() - started);
+    const fail = (error: ErrorAnswer): void => sendError(res, error, { "openai-processing-ms": processingMs() });
     const authorization = req.headers.authorization;
     if (authorization === undefined || !hasBearerKey(authorization)) return fail(missingKey);
     const key = bearerKey(authorization);
@@ -317,7 +315,9 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
       closedUnanswered.push(recorded);
       return;
     }
-    answer(200, pictureAnswer(parsed.generation));
+    const answer = pictureAnswer(parsed.generation);
+    res.setHeader("openai-processing-ms", processingMs());
+    sendJson(res, 200, answer);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -332,7 +332,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
       return;
     }
     if (path === controlPath || path.startsWith(`${controlPath}/`)) {
-      return handleControl(req, res, { refuse, clearRefusals, answerWith: (next) => (shape = next) }, corsHeaders);
+      return handleControl(req, res, { refuse, clearRefusals, answerWith }, corsHeaders);
     }
     if (path === generationPath) {
       if (method === "POST") return generate(req, res, body, recorded);
@@ -375,9 +375,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
         },
         refuse,
         clearRefusals,
-        answerWith(next: AnswerShape): void {
-          shape = next;
-        },
+        answerWith,
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));
