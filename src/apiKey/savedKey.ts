@@ -1,6 +1,5 @@
 import { isOutOfSpace } from "../platform/files";
-import { describeError } from "../platform/log";
-import type { Platform } from "../platform/platform";
+import { describeError, type Platform } from "../platform/platform";
 import { openStore, openStoreReplacingUnreadable } from "../store";
 
 /** The one named store of the app and the one key in it. */

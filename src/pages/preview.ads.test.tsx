@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import { hostChildren, scrollColumnOf, shownBanners, topWithin } from "../testing/banners";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { fakeIdentity } from "../platform/identity";
+import { createFakePlatform, type FakePlatform } from "../platform/fakePlatform";
+import { fakeIdentity } from "../platform/fake";
 import { limitNotice, Preview } from "./preview";
 import { openScreen, openScreenOn } from "../testing/screens";
 
@@ -87,6 +87,6 @@ describe("Preview's banners", () => {
     expect(platform.log.lines).toEqual([]);
     expect(screen.queryByTestId(/^bannerAdSlot/, { includeHiddenElements: true })).toBeNull();
     fireEvent.press(saveButton());
-    expect(platform.imageSaver.saves.map((save) => save.url)).toEqual([pictureUrl]);
+    expect(platform.pictures.saves.map((save) => save.url)).toEqual([pictureUrl]);
   });
 });

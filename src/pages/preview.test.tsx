@@ -16,7 +16,7 @@ describe("Preview", () => {
     expect(screen.getByText(limitNotice)).toBeVisible();
     expect(screen.queryByLabelText(pictureLabel)).toBeNull();
     save();
-    expect(platform.imageSaver.saves.map((pending) => pending.url)).toEqual([imageUrl]);
+    expect(platform.pictures.saves.map((pending) => pending.url)).toEqual([imageUrl]);
   });
 
   const own = false;
@@ -83,7 +83,7 @@ describe("Preview", () => {
     const platform = openScreen(<Preview imageUrl={pictureUrl} />);
     save();
     save();
-    expect(platform.imageSaver.saves).toHaveLength(1);
+    expect(platform.pictures.saves).toHaveLength(1);
     expect(platform.toast.shown).toEqual(["Image downloading is in progress..."]);
     expect(screen.getByRole("button", { name: "Saving..." })).toBeVisible();
   });
@@ -100,12 +100,12 @@ describe("Preview", () => {
   ])("after the saver answers %s, says so, reads Save again and saves anew", async (_case, outcome, toast, logLines) => {
     const platform = openScreen(<Preview imageUrl={pictureUrl} />);
     save();
-    await settle(() => outcome(platform.imageSaver.saves[0]!));
+    await settle(() => outcome(platform.pictures.saves[0]!));
     expect(platform.toast.shown).toEqual([toast]);
     expect(platform.log.lines).toEqual(logLines);
     expect(screen.getByRole("button", { name: "Save" })).toBeVisible();
     save();
-    expect(platform.imageSaver.saves.map((pending) => pending.url)).toEqual([pictureUrl, pictureUrl]);
+    expect(platform.pictures.saves.map((pending) => pending.url)).toEqual([pictureUrl, pictureUrl]);
     expect(platform.toast.shown).toEqual([toast]);
   });
 
@@ -113,7 +113,7 @@ describe("Preview", () => {
     const platform = openScreen(<Preview imageUrl={pictureUrl} />);
     save();
     act(() => void platform.backNavigation.pressBack());
-    await settle(() => platform.imageSaver.saves[0]!.answer("img-1.png"));
+    await settle(() => platform.pictures.saves[0]!.answer("img-1.png"));
     expect(platform.toast.shown).toEqual(["Image Downloaded Successfully!"]);
     expect(screen.getByText("open the screen under test")).toBeVisible();
   });
@@ -123,7 +123,7 @@ describe("Preview", () => {
     ["no total", { loaded: 300, total: null }, undefined, "Loading picture"],
   ])("shows the progress with %s until the picture has loaded", async (_case, progress, percent, name) => {
     const platform = openScreen(<Preview imageUrl={pictureUrl} />);
-    const [load] = platform.picture.loads;
+    const [load] = platform.pictures.loads;
     expect(load!.url).toBe(pictureUrl);
     act(() => load!.progress(progress));
     expect(screen.getByRole("progressbar", { name })).toHaveAccessibilityValue({ now: percent });
@@ -134,11 +134,11 @@ describe("Preview", () => {
 
   it("says the picture could not be loaded in its place and keeps the save button", () => {
     const platform = openScreen(<Preview imageUrl={pictureUrl} />);
-    act(() => platform.picture.loads[0]!.fail());
+    act(() => platform.pictures.loads[0]!.fail());
     expect(screen.getByText(unloadablePictureText)).toBeVisible();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByRole("button", { name: "Save" })).toBeVisible();
   });
 });
 
-type Pending = import("../platform/imageSaver/fake").PendingSave;
+type Pending = import("../platform/pictures/fake").PendingSave;

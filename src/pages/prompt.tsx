@@ -6,7 +6,7 @@ import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { trialApiKey } from "../config";
 import { generateImageWithDetail, ImageServiceError } from "../network/services";
 import { usePlatform } from "../platform/context";
-import { describeError } from "../platform/log";
+import { describeError } from "../platform/platform";
 import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { Gap } from "../ui/Gap";
 import { PoliteAnnouncement } from "../ui/PoliteAnnouncement";
@@ -121,7 +121,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
     setStopped(false);
     const withTrialKey = trialApiKey !== "" && apiKey === trialApiKey;
     generateImageWithDetail(promptController, apiKey, { exchange: platform.http, signal: controller.signal })
-      .then((outcome) => previewSubjectOf(outcome, platform.keptPictures))
+      .then((outcome) => previewSubjectOf(outcome, platform.pictures))
       .then(
         (subject) => {
           // A result after Cancel or Leave is dropped: the user chose not to wait for it.

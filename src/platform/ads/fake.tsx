@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { View } from "react-native";
-import { Changes } from "./changes";
+import { Changes } from "../../ui/changes";
 import type { AdsService, Banner, BannerSettings, BannerViewProps } from "./index";
 
 /** One banner the app created, whose load the test plays out. */

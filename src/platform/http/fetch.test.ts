@@ -1,10 +1,9 @@
 import assert from "node:assert/strict";
 import { gzipSync } from "node:zlib";
 import { after, before, describe, it } from "node:test";
-import { androidExchange } from "./android";
+import { androidExchange, webExchange } from "./fetch";
 import { AnswerTooLargeError } from "./index";
 import { answerBytes, floodServer, rawServer, type Framing, type RawServer } from "../../testing/httpServers";
-import { webExchange } from "./web";
 
 // Node's own fetch stands in for the platforms' here; it hands a manual redirect over as it came,
 // where a browser gives an opaque answer instead.
