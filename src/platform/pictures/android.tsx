@@ -2,7 +2,7 @@ import { File, Paths } from "expo-file-system";
 import { Asset, requestPermissionsAsync } from "expo-media-library";
 import { Image, Platform, StyleSheet } from "react-native";
 import { generatedPictureName, isPictureAddress, pictureFileName } from "./address";
-import { addressedPicture, pictureHandle, type KeptPicture, type PictureProps, type Pictures } from "./index";
+import { pictureHandle, type KeptPicture, type PictureProps, type Pictures } from "./index";
 
 /**
  * React Native's own image, whose loader reports the bytes received and, when the answer gives a
@@ -68,11 +68,8 @@ async function keep(bytes: Uint8Array<ArrayBuffer>, type: string): Promise<KeptP
     if (file.exists) file.delete();
     throw error;
   }
-  return pictureHandle(file.uri, {
-    save: async () => ((await mayAddPictures()) ? addToPictures(file) : null),
-    letGo: () => {
-      if (file.exists) file.delete();
-    },
+  return pictureHandle(file.uri, { save: async () => ((await mayAddPictures()) ? addToPictures(file) : null) }, () => {
+    if (file.exists) file.delete();
   });
 }
 
@@ -101,5 +98,5 @@ async function saveFromAddress(url: string): Promise<string | null> {
 export const androidPictures: Pictures = {
   View: AndroidPicture,
   keep,
-  atAddress: (url) => addressedPicture(url, () => saveFromAddress(url)),
+  atAddress: (url) => pictureHandle(url, { save: () => saveFromAddress(url) }),
 };

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { View } from "react-native";
-import { addressedPicture, pictureHandle, type PictureProgress, type PictureProps, type Pictures, type PictureSize } from "./index";
+import { pictureHandle, type PictureProgress, type PictureProps, type Pictures, type PictureSize } from "./index";
 
 /** A picture on screen whose loading the test plays out. */
 export interface FakeLoad {
@@ -64,8 +64,8 @@ export function fakePictures(): FakePictures {
     async keep(bytes, type) {
       const entry = { url: `kept:${kept.length + 1}`, type, size: bytes.byteLength, released: false };
       kept.push(entry);
-      return pictureHandle(entry.url, { save: () => save(entry.url), letGo: () => void (entry.released = true) });
+      return pictureHandle(entry.url, { save: () => save(entry.url) }, () => void (entry.released = true));
     },
-    atAddress: (url) => addressedPicture(url, () => save(url)),
+    atAddress: (url) => pictureHandle(url, { save: () => save(url) }),
   };
 }

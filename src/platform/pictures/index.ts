@@ -62,18 +62,17 @@ export interface Pictures {
   atAddress(url: string): KeptPicture;
 }
 
-/** What a platform does for one picture; `pictureHandle` runs it. */
+/** What a platform does with one picture, each action run through its handle. */
 export interface PictureActions {
   save(): Promise<string | null>;
-  /** Lets the picture's bytes go; run once, when no action is running any more. */
-  letGo(): void;
 }
 
 /**
  * The handle over a platform's actions for one picture: it counts the actions still running, so
- * that a release waits for them, and refuses new ones once the release is asked for.
+ * that a release waits for them before it runs `letGo`, once, and it refuses new actions once the
+ * release is asked for. A picture kept nowhere has nothing to let go.
  */
-export function pictureHandle(url: string, actions: PictureActions): KeptPicture {
+export function pictureHandle(url: string, actions: PictureActions, letGo: () => void = () => undefined): KeptPicture {
   const running = new Set<Promise<unknown>>();
   let released: Promise<void> | null = null;
 
@@ -93,13 +92,8 @@ export function pictureHandle(url: string, actions: PictureActions): KeptPicture
     url,
     save: () => run(() => actions.save(), null),
     release() {
-      released ??= Promise.all(running).then(() => actions.letGo());
+      released ??= Promise.all(running).then(letGo);
       return released;
     },
   };
-}
-
-/** A picture kept nowhere: its address as given, and nothing to let go. */
-export function addressedPicture(url: string, save: () => Promise<string | null>): KeptPicture {
-  return pictureHandle(url, { save, letGo: () => undefined });
 }

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useState, type CSSProperties } from "react";
 import { generatedPictureName, isPictureAddress, pictureFileName } from "./address";
-import { addressedPicture, pictureHandle, type KeptPicture, type PictureProps, type Pictures, type PictureView } from "./index";
+import { pictureHandle, type KeptPicture, type PictureProps, type Pictures, type PictureView } from "./index";
 import { streamPicture } from "./stream";
 
 const blobLifetimeMs = 60_000;
@@ -127,14 +127,11 @@ export function webPictures(window: Window & typeof globalThis): Pictures {
       decoding.src = url;
       // Only a head start: whether the picture decodes is for the screen's own image to report.
       decoding.decode().catch(() => undefined);
-      return pictureHandle(url, {
-        save: async () => download(blob, generatedPictureName(blob.type, new Date())),
-        letGo: () => {
-          decoding = null;
-          window.URL.revokeObjectURL(url);
-        },
+      return pictureHandle(url, { save: async () => download(blob, generatedPictureName(blob.type, new Date())) }, () => {
+        decoding = null;
+        window.URL.revokeObjectURL(url);
       });
     },
-    atAddress: (url) => addressedPicture(url, () => saveFromAddress(url)),
+    atAddress: (url) => pictureHandle(url, { save: () => saveFromAddress(url) }),
   };
 }
