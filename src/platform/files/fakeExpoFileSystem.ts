@@ -159,12 +159,19 @@ export class Directory {
   }
 }
 
+/** The app's directory of that kind, which a test must have placed with `setAppDirectories`. */
+function appDirectory(kind: keyof typeof appDirectories): Directory {
+  const path = appDirectories[kind];
+  if (path === "") throw new Error(`the test has not placed the app's ${kind} directory: call setAppDirectories first`);
+  return new Directory(`file://${encodeURI(path)}/`);
+}
+
 export class Paths {
   static get cache(): Directory {
-    return new Directory(`file://${encodeURI(appDirectories.cache)}/`);
+    return appDirectory("cache");
   }
   static get document(): Directory {
-    return new Directory(`file://${encodeURI(appDirectories.document)}/`);
+    return appDirectory("document");
   }
 }
 
