@@ -63,9 +63,11 @@ function utf8Text(bytes: Uint8Array): string | undefined {
   }
 }
 
-// ASCII bytes read the same in all three charsets, so the UTF-8 decoder's fast path takes them.
+// Every UTF-8 sequence of two or more bytes gives fewer UTF-16 units than it has bytes, so a text
+// exactly as long as its bytes came from ASCII alone, and reads the same in all three charsets.
 function asciiText(bytes: Uint8Array): string | undefined {
-  return asciiEnd(bytes) === bytes.length ? utf8Text(bytes) : undefined;
+  const text = utf8Text(bytes);
+  return text !== undefined && text.length === bytes.length ? text : undefined;
 }
 
 // Below this an ASCII run costs less to copy with the bytes around it than to hand to the UTF-8 decoder.
@@ -77,14 +79,17 @@ function latin1Text(bytes: Uint8Array): string {
   let copiedTo = 0;
   let i = 0;
   while (i < end) {
+    // A byte that is not ASCII is read as itself, with the bytes around it.
+    if (bytes[i]! >= 0x80) {
+      i += 1;
+      continue;
+    }
     const runStart = i;
     i = asciiEnd(bytes, i, end);
     if (i - runStart >= longAsciiRun) {
       text += fromCodeUnits(bytes, copiedTo, runStart) + decodeUtf8(bytes, runStart, i);
       copiedTo = i;
     }
-    // The byte that ended the run is not ASCII; Latin-1 reads it as itself, with the bytes around it.
-    i += 1;
   }
   return text + fromCodeUnits(bytes, copiedTo, end);
 }

@@ -3,9 +3,9 @@ import { test } from "node:test";
 import { asciiEnd, isAsciiText } from "./ascii";
 
 test("finds where an ASCII run ends at every alignment, in views of a larger buffer too", () => {
-  const buffer = new Uint8Array(300).fill(0x61);
+  const buffer = new Uint8Array(400).fill(0x61);
   for (const offset of [0, 1, 2, 3, 5]) {
-    for (const length of [0, 1, 63, 64, 65, 100, 200]) {
+    for (const length of [0, 1, 3, 4, 5, 63, 64, 65, 100, 255, 256, 257, 320, 321, 322, 323, 390]) {
       const bytes = buffer.subarray(offset, offset + length);
       assert.equal(asciiEnd(bytes), length, `all ASCII, at ${offset}, ${length} long`);
       for (let high = 0; high < length; high++) {

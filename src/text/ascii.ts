@@ -6,28 +6,34 @@
 /** Every byte and UTF-16 unit from this one up is not ASCII. */
 const firstNonAscii = 0x80;
 const highBits = 0x80808080;
-/** Below this many bytes a run is read a byte at a time: the four-byte reads cost more to set up. */
-const wordScanFrom = 64;
+/** Runs are read four bytes a branch up to this length; a longer one is read through a view of words. */
+const shortRun = 256;
 
 /**
  * Where the ASCII run that starts at `start` ends: the index of the first byte of `bytes[start, end)`
- * at or above 0x80, or `end`. Long runs are read four bytes at a time, sixteen where they can be.
+ * at or above 0x80, or `end`. A long run is read a word of four bytes at a time, four words where
+ * it can be; a short one sets up no view.
  */
 export function asciiEnd(bytes: Uint8Array, start = 0, end = bytes.length): number {
   let i = start;
-  if (end - start >= wordScanFrom) {
-    const offset = bytes.byteOffset;
-    while (((offset + i) & 3) !== 0) {
-      if (bytes[i]! >= firstNonAscii) return i;
-      i++;
-    }
-    const words = new Uint32Array(bytes.buffer, offset + i, (end - i) >>> 2);
-    const lastBlock = words.length - 4;
-    let word = 0;
-    while (word <= lastBlock && ((words[word]! | words[word + 1]! | words[word + 2]! | words[word + 3]!) & highBits) === 0) word += 4;
-    while (word < words.length && (words[word]! & highBits) === 0) word++;
-    i += word * 4;
+  const grouped = Math.min(end, start + shortRun) - 3;
+  while (i < grouped && (bytes[i]! | bytes[i + 1]! | bytes[i + 2]! | bytes[i + 3]!) < firstNonAscii) i += 4;
+  if (i < grouped || end - i < shortRun / 4) return bytewiseEnd(bytes, i, end);
+  const offset = bytes.byteOffset;
+  while (((offset + i) & 3) !== 0) {
+    if (i === end || bytes[i]! >= firstNonAscii) return i;
+    i++;
   }
+  const words = new Uint32Array(bytes.buffer, offset + i, (end - i) >>> 2);
+  const lastBlock = words.length - 4;
+  let word = 0;
+  while (word <= lastBlock && ((words[word]! | words[word + 1]! | words[word + 2]! | words[word + 3]!) & highBits) === 0) word += 4;
+  while (word < words.length && (words[word]! & highBits) === 0) word++;
+  return bytewiseEnd(bytes, i + word * 4, end);
+}
+
+function bytewiseEnd(bytes: Uint8Array, from: number, end: number): number {
+  let i = from;
   while (i < end && bytes[i]! < firstNonAscii) i++;
   return i;
 }
