@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from "react-native";
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from "react-native";
 import apiKeyGeneratePicture from "../../assets/images/api_key_generate.webp";
 import selectViewPicture from "../../assets/images/select_view.webp";
 import { ApiKeyField } from "../ui/ApiKeyField";
@@ -48,21 +48,11 @@ export function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, o
       <Gap size={12} />
       <Text style={text}>3. After login click on Personal and then View API Keys</Text>
       <Gap size={8} />
-      <Image
-        source={selectViewPicture}
-        role="img"
-        aria-label="The Personal menu, open, with View API Keys marked"
-        style={[styles.picture, { aspectRatio: 360 / 300 }]}
-      />
+      <StepPicture source={selectViewPicture} label="The Personal menu, open, with View API Keys marked" drawnHeight={300} />
       <Gap size={12} />
       <Text style={text}>4. Click on Create new secret key</Text>
       <Gap size={8} />
-      <Image
-        source={apiKeyGeneratePicture}
-        role="img"
-        aria-label="The API keys page, with the Create new secret key button marked"
-        style={[styles.picture, { aspectRatio: 360 / 240 }]}
-      />
+      <StepPicture source={apiKeyGeneratePicture} label="The API keys page, with the Create new secret key button marked" drawnHeight={240} />
       <Gap size={12} />
       <Text style={text}>5. Paste your API Key below and Enjoy!!!</Text>
       <Gap size={8} />
@@ -73,6 +63,17 @@ export function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, o
       </View>
     </FormScroll>
   );
+}
+
+interface StepPictureProps {
+  readonly source: ImageSourcePropType;
+  readonly label: string;
+  /** Its height as drawn, at a width of 360. */
+  readonly drawnHeight: number;
+}
+
+function StepPicture({ source, label, drawnHeight }: StepPictureProps) {
+  return <Image source={source} role="img" aria-label={label} style={[styles.picture, { aspectRatio: 360 / drawnHeight }]} />;
 }
 
 const styles = StyleSheet.create({
