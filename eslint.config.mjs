@@ -25,7 +25,7 @@ export default tseslint.config(
   },
   {
     // The console log, the test runner's console check, the developer tools and the scripts.
-    files: ["jest.setup.ts", "src/platform/log/**", "tools/**", "bench/**", "e2e/**", "**/*.test.ts", "**/*.test.tsx"],
+    files: ["jest.setup.ts", "tools/**", "bench/**", "e2e/**", "**/*.test.ts", "**/*.test.tsx"],
     rules: { "no-console": "off" },
   },
 );
