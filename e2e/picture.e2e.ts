@@ -91,7 +91,7 @@ for (const answerWith of ["b64_json", "url"] as const) {
             page.getByRole("button", { name: "Save" }).click(),
           ]);
           await toast(page, "Image Downloaded Successfully!");
-          assert.match(download.suggestedFilename(), answerWith === "url" ? /^[0-9a-f]{32}\.png$/ : /^ai-image-\d{8}-\d{6}\.png$/);
+          assert.match(download.suggestedFilename(), /^ai-image-\d{8}-\d{6}\.png$/);
           const saved = await readFile(await download.path());
           assert.ok(saved.equals(encodePng(1024, 1024, renderPicture(sent.prompt, 1024, 1024))), "the saved file is not the PNG the service drew");
 
@@ -196,7 +196,7 @@ test("the answer's output_format decides the saved file's type", () =>
     await page.getByRole("img", { name: "Generated picture" }).waitFor();
     const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Save" }).click()]);
     await toast(page, "Image Downloaded Successfully!");
-    assert.match(download.suggestedFilename(), /\.jpg$/);
+    assert.match(download.suggestedFilename(), /^ai-image-\d{8}-\d{6}\.jpg$/);
     assert.ok((await readFile(await download.path())).equals(Buffer.from(jpeg, "base64")));
   }));
 

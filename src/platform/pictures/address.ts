@@ -14,13 +14,12 @@ const extensionOfType: Readonly<Record<string, string>> = {
 };
 
 const pictureExtension = /\.(png|jpe?g|webp|gif)$/i;
-const longestBaseName = 80;
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-/** A name for a picture that has none of its own, unique to the second. */
+/** The one form of a saved picture's name, unique to the second: whatever the service called it says nothing to the user. */
 function generatedBaseName(now: Date): string {
   const date = `${now.getFullYear()}${twoDigits(now.getMonth() + 1)}${twoDigits(now.getDate())}`;
   const time = `${twoDigits(now.getHours())}${twoDigits(now.getMinutes())}${twoDigits(now.getSeconds())}`;
@@ -34,13 +33,7 @@ export function generatedPictureName(type: string, now: Date): string {
 
 function lastPathSegment(url: string): string {
   const path = url.replace(/[?#].*$/s, "").replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, "");
-  const segment = path.slice(path.lastIndexOf("/") + 1);
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    // A stray "%" that starts no escape: the segment is taken as written.
-    return segment;
-  }
+  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 function dataUrlType(url: string): string | null {
@@ -48,19 +41,13 @@ function dataUrlType(url: string): string | null {
 }
 
 /**
- * The file name a saved picture gets: the last part of its address where that names it, made safe
- * for any file system, or a generated one; with a picture extension that matches its type.
+ * The file name a saved picture gets: `ai-image-<date>-<time>`, with the extension of its type, or
+ * failing that of its address, or "png".
  */
 export function pictureFileName(url: string, contentType: string | null, now: Date): string {
   const isData = /^data:/i.test(url);
   const type = (isData ? dataUrlType(url) : contentType?.split(";")[0]?.trim().toLowerCase()) ?? "";
-  const safe = isData
-    ? ""
-    : lastPathSegment(url)
-        .replace(/[^A-Za-z0-9._-]+/g, "_")
-        .replace(/^[._]+/, "");
-  const named = pictureExtension.exec(safe);
-  const base = (named ? safe.slice(0, named.index) : safe).slice(0, longestBaseName) || generatedBaseName(now);
-  const extension = named?.[1]?.toLowerCase() ?? extensionOfType[type] ?? "png";
-  return `${base}.${extension}`;
+  const named = isData ? null : pictureExtension.exec(lastPathSegment(url))?.[1]?.toLowerCase();
+  const extension = extensionOfType[type] ?? (named === "jpeg" ? "jpg" : named) ?? "png";
+  return `${generatedBaseName(now)}.${extension}`;
 }

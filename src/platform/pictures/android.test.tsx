@@ -79,7 +79,7 @@ describe("a picture at an address", () => {
   const save = (url: string) => androidPictures.atAddress(url).save();
 
   it.each([
-    ["a web address", () => `${base}/img-7.png?sig=x`, "img-7.png"],
+    ["a web address", () => `${base}/img-7.png?sig=x`, expect.stringMatching(/^ai-image-\d{8}-\d{6}\.png$/)],
     ["a data: address", () => "data:image/png;base64,iVBORw0KGgo=", expect.stringMatching(/^ai-image-\d{8}-\d{6}\.png$/)],
   ])("is added to the pictures as %s, named, and leaves no copy in the cache", async (_case, url, name) => {
     await expect(save(url())).resolves.toEqual(name);
@@ -105,7 +105,7 @@ describe("a picture at an address", () => {
     permission.mockResolvedValue({ granted } as Awaited<ReturnType<typeof requestPermissionsAsync>>);
     const answer = await save(`${base}/img-7.png`);
     expect(permission).toHaveBeenCalledWith(true, []);
-    expect(answer).toBe(granted ? "img-7.png" : null);
+    expect(answer).toEqual(granted ? expect.stringMatching(/^ai-image-\d{8}-\d{6}\.png$/) : null);
     expect(created).toHaveBeenCalledTimes(saves);
   });
 
