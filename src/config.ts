@@ -6,6 +6,9 @@
 /** The API key of the "Try it, FOR FREE" path. Never commit a real one: set it when building. */
 export const trialApiKey: string = process.env.EXPO_PUBLIC_TRIAL_API_KEY ?? "";
 
+/** Whether `apiKey` is the build's trial key; a build without one has none to be. */
+export const isTrialKey = (apiKey: string): boolean => trialApiKey !== "" && apiKey === trialApiKey;
+
 /** The ads service's published test banner unit, so development builds never show live ads. */
 const testBannerAdUnitId = "ca-app-pub-3940256099942544/6300978111";
 

@@ -15,6 +15,7 @@ import { lightTheme, primaryShades, type Theme } from "./ui/theme";
 import { startUi } from "./ui/uiHost";
 import { useMounted } from "./ui/useMounted";
 import { useOpenScreen } from "./ui/useOpenScreen";
+import { useKeyField } from "./ui/ApiKeyField";
 
 export { AppHost } from "./ui/uiHost";
 export { primarySwatchColor } from "./ui/theme";
@@ -50,9 +51,10 @@ export class MyApp {
 
 /**
  * The stored-key lookup that start-up begins before the first screen is drawn, so that the store's
- * file calls run while the screen renders; without one the first screen starts its own.
+ * file calls run while the screen renders; without one the first screen starts its own. It is
+ * taken once: a first screen started afresh, after the key was removed, looks again.
  */
-const StartedKeyLookup = createContext<Promise<SavedKeyLookup> | null>(null);
+const StartedKeyLookup = createContext<(() => Promise<SavedKeyLookup> | null) | null>(null);
 
 /** Finds the stored key, as `lookUpSavedApiKey` does; start-up begins it early, else the screen does. */
 function _getAPIKey(platform: Platform): Promise<SavedKeyLookup> {
@@ -63,11 +65,13 @@ function _getAPIKey(platform: Platform): Promise<SavedKeyLookup> {
 export function MyHomePage() {
   const platform = usePlatform();
   const openScreen = useOpenScreen();
-  const [apiKeyController, setApiKeyController] = useState("");
+  const apiKeyController = useKeyField();
   const [showKeySetup, setShowKeySetup] = useState(false);
   const saving = useRef(false);
   const mounted = useMounted();
-  const startedLookup = useContext(StartedKeyLookup);
+  const takeStartedLookup = useContext(StartedKeyLookup);
+
+  const { setCause: setKeyCause } = apiKeyController;
 
   const openPrompt = useCallback(
     (apiKey: string) => openScreen.push(loadPrompt, ({ Prompt }) => <Prompt apiKey={apiKey} />),
@@ -75,7 +79,7 @@ export function MyHomePage() {
   );
 
   useEffect(() => {
-    void (startedLookup ?? _getAPIKey(platform)).then((lookup) => {
+    void (takeStartedLookup?.() ?? _getAPIKey(platform)).then((lookup) => {
       if (!mounted.current) return;
       if (lookup.apiKey !== null) {
         // The prompt takes this screen's place: a lookup that is over has nothing to come back to.
@@ -84,22 +88,27 @@ export function MyHomePage() {
         return;
       }
       setShowKeySetup(true);
-      if (lookup.problem !== undefined) platform.toast.show(lookup.problem);
+      if (lookup.problem !== undefined) {
+        platform.toast.show(lookup.problem);
+        setKeyCause(lookup.problem);
+      }
     });
-  }, [platform, openScreen, mounted, startedLookup]);
+  }, [platform, openScreen, mounted, takeStartedLookup, setKeyCause]);
 
   const start = async () => {
-    const typed = apiKeyController;
+    const typed = apiKeyController.text;
     const refusal = keyRefusal(typed);
     if (refusal !== null) {
-      platform.toast.show(refusal);
+      platform.toast.show(refusal.toast);
+      setKeyCause(refusal.cause);
       return;
     }
     // A second press while the key is being saved would open a second prompt screen.
     if (saving.current) return;
     saving.current = true;
-    const saved = await saveApiKey(platform, typed);
-    if (saved) await openPrompt(typed);
+    const failure = await saveApiKey(platform, typed);
+    if (failure === null) await openPrompt(typed);
+    else if (mounted.current) setKeyCause(failure);
     saving.current = false;
   };
 
@@ -112,8 +121,9 @@ export function MyHomePage() {
     <ScreenFrame title="AI Image Generator" centerTitle>
       {showKeySetup ? (
         <KeySetupForm
-          apiKeyController={apiKeyController}
-          onApiKeyChange={setApiKeyController}
+          apiKeyController={apiKeyController.text}
+          keyCause={apiKeyController.cause}
+          onApiKeyChange={apiKeyController.change}
           onTryForFree={() => void openPrompt(trialApiKey)}
           onOpenDocs={() => void openDocs()}
           onStart={() => void start()}
@@ -137,8 +147,16 @@ interface AppRootProps {
 /** The whole app on a platform: its capabilities, its theme and its screen stack. */
 export function AppRoot({ app, platform, keyLookup }: AppRootProps) {
   const settings = app.settings();
+  const [takeLookup] = useState(() => {
+    let started = keyLookup ?? null;
+    return () => {
+      const taken = started;
+      started = null;
+      return taken;
+    };
+  });
   return (
-    <StartedKeyLookup.Provider value={keyLookup ?? null}>
+    <StartedKeyLookup.Provider value={takeLookup}>
       <AppProvider platform={platform} theme={settings.theme} first={settings.firstScreen} />
     </StartedKeyLookup.Provider>
   );

@@ -19,9 +19,19 @@ export function canBeSent(apiKey: string): boolean {
   return true;
 }
 
-/** Why a typed key is refused, as the toast that says so, or null when it is accepted. */
-export function keyRefusal(typed: string): string | null {
-  if (typed.length <= shortestRefusedKeyLength) return shortKeyMessage;
-  if (!canBeSent(typed)) return unsendableKeyMessage;
+/** What stays under the field after a key too short: what a key looks like, and where it comes from. */
+export const shortKeyCause =
+  "An API key is longer than 20 characters. Copy it from the API keys page of your OpenAI account.";
+
+/** Why a typed key is refused: the toast that says so, and the cause that stays under the field. */
+export interface KeyRefusal {
+  readonly toast: string;
+  readonly cause: string;
+}
+
+/** Why a typed key is refused, or null when it is accepted. */
+export function keyRefusal(typed: string): KeyRefusal | null {
+  if (typed.length <= shortestRefusedKeyLength) return { toast: shortKeyMessage, cause: shortKeyCause };
+  if (!canBeSent(typed)) return { toast: unsendableKeyMessage, cause: unsendableKeyMessage };
   return null;
 }

@@ -55,11 +55,23 @@ export async function lookUpSavedApiKey(platform: Pick<Platform, "secureKeys" | 
   return { apiKey };
 }
 
+/** Whether the store holds a key, usable or not: what a removal would take away. */
+export async function hasSavedApiKey(platform: Pick<Platform, "log">): Promise<boolean> {
+  try {
+    const stored = (await openStore(apiBoxName)).getValue(apiKeyName);
+    return stored !== undefined && stored !== null;
+  } catch (error) {
+    platform.log.line(`The key store could not be read: ${describeError(error)}`);
+    return false;
+  }
+}
+
 /**
  * Stores the key in its protected form in place of any earlier one and waits for the write.
- * A failure is logged and told with a toast, and the store keeps what it had; gives whether it worked.
+ * A failure is logged and told with a toast, and the store keeps what it had. Gives null once the
+ * key is stored, or the toast's text: the cause, for the screen to keep in view.
  */
-export async function saveApiKey(platform: KeyPlatform, apiKey: string): Promise<boolean> {
+export async function saveApiKey(platform: KeyPlatform, apiKey: string): Promise<string | null> {
   return changeSavedKey(platform, "saved", async () => {
     // A store that cannot be decoded would refuse every new key; it is set aside for the new one.
     const apiBox = await openStoreReplacingUnreadable(apiBoxName);
@@ -68,17 +80,18 @@ export async function saveApiKey(platform: KeyPlatform, apiKey: string): Promise
 }
 
 /** Removes the stored key, so that the next start asks for one. Failures as for `saveApiKey`. */
-export async function removeSavedApiKey(platform: KeyPlatform): Promise<boolean> {
+export async function removeSavedApiKey(platform: KeyPlatform): Promise<string | null> {
   return changeSavedKey(platform, "removed", async () => (await openStore(apiBoxName)).deleteValue(apiKeyName));
 }
 
-async function changeSavedKey(platform: KeyPlatform, change: KeyChange, write: () => Promise<void>): Promise<boolean> {
+async function changeSavedKey(platform: KeyPlatform, change: KeyChange, write: () => Promise<void>): Promise<string | null> {
   try {
     await write();
-    return true;
+    return null;
   } catch (error) {
     platform.log.line(`The API key could not be ${change}: ${describeError(error)}`);
-    platform.toast.show(isOutOfSpace(error) ? outOfSpaceKeyMessage(change) : failedChangeMessage[change]);
-    return false;
+    const cause = isOutOfSpace(error) ? outOfSpaceKeyMessage(change) : failedChangeMessage[change];
+    platform.toast.show(cause);
+    return cause;
   }
 }

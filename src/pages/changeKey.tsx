@@ -1,86 +1,118 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { keyRefusal } from "../apiKey/rules";
-import { removeSavedApiKey, saveApiKey } from "../apiKey/savedKey";
+import { hasSavedApiKey, removeSavedApiKey, saveApiKey } from "../apiKey/savedKey";
+import { isTrialKey } from "../config";
 import { usePlatform } from "../platform/context";
-import { ApiKeyField } from "../ui/ApiKeyField";
+import { ApiKeyField, useKeyField } from "../ui/ApiKeyField";
 import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { Gap } from "../ui/Gap";
-import { OutlinedButton } from "../ui/OutlinedButton";
+import { destructiveColor, OutlinedButton } from "../ui/OutlinedButton";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { useScreens } from "../ui/ScreenStack";
 import { useTheme } from "../ui/theme";
 import { useMounted } from "../ui/useMounted";
 
-export const removedKeyMessage = "Saved API key removed. The app will ask for a key when it starts next.";
+export const removedKeyMessage = "Saved API key removed. Enter a key to go on.";
 export const savedKeyMessage = "API key saved. The app uses it from now on.";
 export const removeQuestion = "Remove the saved API key?";
-export const removeExplanation =
-  "The app will ask for a key when it starts next; until then it keeps using this one.";
+export const removeExplanation = "The app stops using it at once and asks for a key again.";
+
+/** Which key the app uses, told without showing it: the last 4 characters of one's own are enough to know it. */
+export function keyInUseText(apiKey: string): string {
+  return isTrialKey(apiKey) ? "The app uses the free key." : `The app uses your key ending in ${apiKey.slice(-4)}.`;
+}
 
 /**
  * Replaces or removes the stored key. A new key also goes to `onKeyChanged`, so the screen that
- * opened this one uses it from its next request on; after a removal that screen keeps its key.
+ * opened this one uses it from its next request on. A removal takes effect at once: every screen
+ * closes and the app starts again at its first screen, which asks for a key.
  */
-export function ChangeKey({ onKeyChanged }: { onKeyChanged: (apiKey: string) => void }) {
+export function ChangeKey({ apiKey, onKeyChanged }: { apiKey: string; onKeyChanged: (apiKey: string) => void }) {
   const platform = usePlatform();
   const theme = useTheme();
-  const { close } = useScreens();
+  const { close, restart } = useScreens();
   const mounted = useMounted();
-  const [apiKeyController, setApiKeyController] = useState("");
+  const keyField = useKeyField();
+  const [keySaved, setKeySaved] = useState(false);
+  const [removalFailure, setRemovalFailure] = useState<string | null>(null);
   const [confirmingRemoval, setConfirmingRemoval] = useState(false);
   // One change of the store at a time: a second press while one is being written is ignored.
   const busy = useRef(false);
 
-  async function _changeStoredKey(change: () => Promise<boolean>, changed: () => void): Promise<void> {
+  useEffect(() => {
+    void hasSavedApiKey(platform).then((saved) => {
+      if (mounted.current) setKeySaved(saved);
+    });
+  }, [platform, mounted]);
+
+  async function _changeStoredKey(change: () => Promise<string | null>, failed: (cause: string) => void, changed: () => void): Promise<void> {
     if (busy.current) return;
     busy.current = true;
-    const done = await change();
+    const failure = await change();
     busy.current = false;
-    if (!done) return;
+    if (failure !== null) {
+      if (mounted.current) failed(failure);
+      return;
+    }
     changed();
-    if (mounted.current) close();
   }
 
   function _onUseKeyPressed(): void {
-    const typed = apiKeyController;
+    const typed = keyField.text;
     const refusal = keyRefusal(typed);
     if (refusal !== null) {
-      platform.toast.show(refusal);
+      platform.toast.show(refusal.toast);
+      keyField.setCause(refusal.cause);
       return;
     }
     void _changeStoredKey(
       () => saveApiKey(platform, typed),
+      keyField.setCause,
       () => {
         onKeyChanged(typed);
         platform.toast.show(savedKeyMessage);
+        if (mounted.current) close();
       },
     );
   }
 
   function _onRemoveConfirmed(): void {
     setConfirmingRemoval(false);
+    setRemovalFailure(null);
     void _changeStoredKey(
       () => removeSavedApiKey(platform),
-      () => platform.toast.show(removedKeyMessage),
+      setRemovalFailure,
+      () => {
+        platform.toast.show(removedKeyMessage);
+        restart();
+      },
     );
   }
 
+  const text = [styles.text, { color: theme.text }];
   return (
     <ScreenFrame title="Change API Key">
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text style={[styles.text, { color: theme.text }]}>Paste the API key to use from now on.</Text>
+        <Text style={text}>{keyInUseText(apiKey)}</Text>
+        <Gap size={12} />
+        <Text style={text}>Paste the API key to use from now on.</Text>
         <Gap size={8} />
-        <ApiKeyField value={apiKeyController} onChangeText={setApiKeyController} onSubmit={_onUseKeyPressed} />
+        <ApiKeyField value={keyField.text} onChangeText={keyField.change} onSubmit={_onUseKeyPressed} cause={keyField.cause} />
         <Gap size={16} />
         <View style={styles.row}>
           <RaisedButton label="Use this key" onPress={_onUseKeyPressed} />
         </View>
-        <Gap size={24} />
-        <View style={styles.row}>
-          <OutlinedButton label="Remove saved key" onPress={() => setConfirmingRemoval(true)} />
-        </View>
+        {keySaved ? (
+          <>
+            <Gap size={24} />
+            <View style={styles.row}>
+              <OutlinedButton label="Remove saved key" onPress={() => setConfirmingRemoval(true)} />
+            </View>
+            {removalFailure === null ? null : <Text style={styles.failure}>{removalFailure}</Text>}
+          </>
+        ) : null}
       </ScrollView>
       {confirmingRemoval ? (
         <ConfirmDialog
@@ -98,4 +130,5 @@ const styles = StyleSheet.create({
   column: { padding: 16, alignItems: "stretch" },
   row: { flexDirection: "row" },
   text: { fontSize: 16 },
+  failure: { marginTop: 6, fontSize: 14, color: destructiveColor },
 });

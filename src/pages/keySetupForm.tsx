@@ -10,6 +10,8 @@ import { useTheme } from "../ui/theme";
 interface KeySetupFormProps {
   /** The key as typed so far. */
   readonly apiKeyController: string;
+  /** Why the key was last refused or not stored, kept under the field until it changes. */
+  readonly keyCause: string | null;
   readonly onApiKeyChange: (text: string) => void;
   readonly onTryForFree: () => void;
   readonly onOpenDocs: () => void;
@@ -20,7 +22,7 @@ interface KeySetupFormProps {
  * The key set-up form of the first screen: the free trial, the steps to get a key of one's own, and
  * the field and button that start with it. The screen holds the typed key and acts on each press.
  */
-export function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, onOpenDocs, onStart }: KeySetupFormProps) {
+export function KeySetupForm({ apiKeyController, keyCause, onApiKeyChange, onTryForFree, onOpenDocs, onStart }: KeySetupFormProps) {
   const theme = useTheme();
   const text = [styles.text, { color: theme.text }];
   return (
@@ -56,7 +58,7 @@ export function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, o
       <Gap size={12} />
       <Text style={text}>5. Paste your API Key below and Enjoy!!!</Text>
       <Gap size={8} />
-      <ApiKeyField value={apiKeyController} onChangeText={onApiKeyChange} onSubmit={onStart} />
+      <ApiKeyField value={apiKeyController} onChangeText={onApiKeyChange} onSubmit={onStart} cause={keyCause} />
       <Gap size={12} />
       <View style={styles.row}>
         <RaisedButton label="Start" onPress={onStart} />

@@ -28,7 +28,7 @@ interface PreviewProps {
 
 /** The outcome of one generation: the picture, or the notice that the service refused, and why. */
 export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChangeKey }: PreviewProps) {
-  const { pictures, toast, log, identity } = usePlatform();
+  const { pictures, toast, log } = usePlatform();
   // What the screen shows and saves: the picture kept for it, or the one at its address.
   const picture = useMemo(() => kept ?? pictures.atAddress(imageUrl), [kept, pictures, imageUrl]);
   const mounted = useMounted();
@@ -76,12 +76,12 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
   }
 
   const refused = imageUrl === "" || imageUrl === limitedResult;
-  // In a browser window the picture fits the height left under the save button, so the button and
-  // the whole picture are seen together; a phone's column is narrow enough for that on its own.
+  // The picture fits the height left under the save button, with the gap under it, so the button and
+  // the whole picture are seen together at any size, zoom and orientation, with nothing to scroll.
   const pictureHeight =
-    identity.isAndroid || viewportHeight === null || pictureTop === null
+    viewportHeight === null || pictureTop === null
       ? null
-      : Math.max(viewportHeight - pictureTop - columnPadding, minimumPictureHeight);
+      : Math.max(viewportHeight - pictureTop - gapUnderPicture - columnPadding, minimumPictureHeight);
   return (
     <ScreenFrame title="Image Preview">
       <ScrollView
@@ -90,14 +90,14 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
       >
         <BannerAdSlot place={topBannerPlace} banner={topBannerAd} />
         <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
-        <View style={styles.below} onLayout={(event: LayoutChangeEvent) => setPictureTop(event.nativeEvent.layout.y)}>
+        <View style={[styles.below, !refused && styles.centred]} onLayout={(event: LayoutChangeEvent) => setPictureTop(event.nativeEvent.layout.y)}>
           {refused ? (
             <RefusalNotice refusal={refusal} withTrialKey={withTrialKey} onChangeKey={onChangeKey} />
           ) : (
             <PreviewPicture url={imageUrl} maxHeight={pictureHeight} />
           )}
         </View>
-        <Gap size={30} />
+        <Gap size={gapUnderPicture} />
         <BannerAdSlot place={bottomBannerPlace} banner={bottomBannerAd} />
       </ScrollView>
     </ScreenFrame>
@@ -105,10 +105,13 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
 }
 
 const columnPadding = 12;
+const gapUnderPicture = 30;
 /** A window too low for the picture still shows it at this height, and scrolls. */
 const minimumPictureHeight = 160;
 
 const styles = StyleSheet.create({
   column: { padding: columnPadding, alignItems: "flex-end" },
   below: { alignSelf: "stretch", alignItems: "flex-end", marginTop: 12 },
+  // The picture stands centred in the column, whose width and height it fits.
+  centred: { alignItems: "center" },
 });

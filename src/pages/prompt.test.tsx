@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { usualWaitText } from "./pictureWait";
-import { leaveExplanation, leaveQuestion, Prompt, stoppedText } from "./prompt";
+import { placeholderLabel, usualWaitText } from "./pictureWait";
+import { leaveExplanation, leaveQuestion, pictureReadyText, Prompt, stoppedText } from "./prompt";
 import type { FakePlatform } from "../platform/fakePlatform";
 import { fakeScreenFocus } from "../platform/fake";
 import { ConnectionBrokenError } from "../platform/http";
@@ -172,7 +172,8 @@ describe("the wait", () => {
   afterEach(failUnansweredRequests);
   afterEach(() => jest.useRealTimers());
 
-  const live = () => screen.getByRole("status");
+  // The prompt's own live region; the one for the stack's notices follows it.
+  const live = () => screen.getAllByRole("status")[0]!;
 
   it("counts the seconds each second, and tells screen readers at the start and then every 15 s only", async () => {
     jest.useFakeTimers({ now: 1_000_000 });
@@ -251,5 +252,112 @@ describe("the dialog that asks before leaving", () => {
     expect(screen.queryByLabelText(leaveQuestion)).toBeNull();
     expect(screen.getByRole("button", { name: "Generating..." })).toBeVisible();
     expect(platform.backNavigation.leftApp).toBe(false);
+  });
+});
+
+describe("while a picture is being made", () => {
+  afterEach(failUnansweredRequests);
+  afterEach(() => jest.useRealTimers());
+
+  it("shows a square in the picture's place whose value is the seconds so far, a busy button and a read-only prompt", async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const { service, platform } = openPrompt();
+    fireEvent.changeText(field(), "a castle");
+    expect(field()).toHaveProp("readOnly", false);
+    expect(screen.queryByLabelText(placeholderLabel)).toBeNull();
+    generate();
+
+    const square = screen.getByRole("progressbar", { name: placeholderLabel });
+    expect(square).toHaveProp("aria-valuetext", "0 seconds so far");
+    expect(square).toHaveStyle({ aspectRatio: 1 });
+    act(() => jest.advanceTimersByTime(12_000));
+    expect(screen.getByRole("progressbar", { name: placeholderLabel })).toHaveProp("aria-valuetext", "12 seconds so far");
+    expect(field()).toHaveProp("readOnly", true);
+    const button = screen.getByRole("button", { name: "Generating..." });
+    expect(button).toBeBusy();
+    // It looks busy and still answers.
+    generate();
+    expect(platform.toast.shown).toEqual(["Please wait..."]);
+
+    await settle(() => service.requests[0]!.answer(pictureAnswer(pictureUrl)));
+    act(() => void platform.backNavigation.pressBack());
+    expect(field()).toHaveProp("readOnly", false);
+    expect(screen.getByRole("button", { name: "Generate Image" })).not.toBeBusy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("gives the focus to Generate Image after Cancel, and says the service may still charge", () => {
+    const { platform } = openPrompt({ screenFocus: fakeScreenFocus("web") });
+    generate();
+    fireEvent.press(screen.getByRole("button", { name: "Cancel" }));
+    expect(textIn(platform.screenFocus.focused)).toBe("Generate Image");
+    expect(stoppedText).toBe("The picture was stopped. The image service may still charge for it.");
+    expect(screen.getAllByText(stoppedText)[0]).toBeVisible();
+  });
+
+  it.each([
+    ["Ctrl+Enter", { key: "Enter", ctrlKey: true }, 1],
+    ["Cmd+Enter", { key: "Enter", metaKey: true }, 1],
+    ["Enter alone", { key: "Enter" }, 0],
+    ["Shift+Enter", { key: "Enter", shiftKey: true }, 0],
+    ["Ctrl+A", { key: "a", ctrlKey: true }, 0],
+  ])("makes the picture on %s in the prompt, and nothing else does", (_case, keys, requests) => {
+    const { service } = openPrompt();
+    fireEvent.changeText(field(), "two lines\nof prompt");
+    const preventDefault = jest.fn();
+    fireEvent(field(), "keyPress", { nativeEvent: keys, preventDefault });
+    expect(service.requests.map((pending) => pending.prompt)).toEqual(requests === 1 ? ["two lines\nof prompt"] : []);
+    expect(preventDefault).toHaveBeenCalledTimes(requests);
+  });
+});
+
+describe("a picture that arrives while another screen is on top", () => {
+  afterEach(failUnansweredRequests);
+
+  const keyScreen = () => screen.queryByRole("heading", { name: "Change API Key" });
+  // Shown, and in the live region that reads it.
+  const notice = () => (screen.queryAllByText(pictureReadyText).length === 2 ? screen.getAllByText(pictureReadyText)[1] : null);
+
+  async function pictureUnderKeyScreen() {
+    const { service, platform } = openPrompt();
+    generate();
+    fireEvent.press(screen.getByRole("button", { name: "Change key" }));
+    await settle(() => service.requests[0]!.answer(pictureAnswer(pictureUrl)));
+    return { service, platform };
+  }
+
+  it("leaves that screen on top with a polite notice, and Open shows the preview", async () => {
+    await pictureUnderKeyScreen();
+    expect(keyScreen()).toBeVisible();
+    expect(previewShown()).toBe(false);
+    expect(notice()).toBeVisible();
+    expect(screen.getAllByRole("status").map((region) => [region.props["aria-live"], textIn(region)])).toContainEqual([
+      "polite",
+      pictureReadyText,
+    ]);
+
+    fireEvent.press(screen.getByRole("button", { name: "Open" }));
+    expect(previewShown()).toBe(true);
+    expect(keyScreen()).toBeNull();
+    expect(notice()).toBeNull();
+  });
+
+  it("opens the preview as soon as the user comes back to the prompt, and once only", async () => {
+    const { platform } = await pictureUnderKeyScreen();
+    act(() => void platform.backNavigation.pressBack());
+    expect(previewShown()).toBe(true);
+    expect(notice()).toBeNull();
+    act(() => void platform.backNavigation.pressBack());
+    expect(field()).toBeVisible();
+    expect(previewShown()).toBe(false);
+    expect(platform.pictures.loads.map((load) => load.url)).toEqual([pictureUrl]);
+  });
+
+  it("drops the notice when the prompt it belongs to closes first", async () => {
+    const { platform } = await pictureUnderKeyScreen();
+    act(() => void platform.backNavigation.goBackTo(0));
+    expect(screen.getByText("open the screen under test")).toBeVisible();
+    expect(notice()).toBeNull();
+    expect(previewShown()).toBe(false);
   });
 });

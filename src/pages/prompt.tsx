@@ -1,5 +1,13 @@
-import { useEffect, useState } from "react";
-import { ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { useEffect, useRef, useState } from "react";
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from "react-native";
 import { adsInitialisationFailed, requestBannerAd, type Banner } from "../ad_helper/AdHelper";
 import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
@@ -16,10 +24,11 @@ import { PictureWait, useElapsedSeconds, waitAnnouncement } from "./pictureWait"
 import { Preview } from "./preview";
 import { useGeneration } from "./useGeneration";
 
-export const stoppedText = "The picture was stopped. The image service may still count the request.";
+export const stoppedText = "The picture was stopped. The image service may still charge for it.";
 export const leaveQuestion = "Stop making the picture?";
 export const leaveExplanation =
-  "The picture is still being made. Leaving stops the request, and the image service may still count it.";
+  "The picture is still being made. Leaving stops the request, and the image service may still charge for it.";
+export const pictureReadyText = "Your picture is ready";
 
 const fieldLines = 4;
 const lineHeight = 24;
@@ -33,11 +42,17 @@ const failureColor = "#b3261e";
 export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const platform = usePlatform();
   const theme = useTheme();
-  const { push } = useScreens();
+  const { push, pushWhenShown } = useScreens();
   const [apiKey, setApiKey] = useState(givenKey);
   const [promptController, setPromptController] = useState("");
+  const generateButton = useRef<View>(null);
+  // A picture that arrives while another screen is on top waits for the user to come back for it.
   const generation = useGeneration(apiKey, (subject, { withTrialKey }) =>
-    push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />),
+    pushWhenShown(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />, {
+      notice: pictureReadyText,
+      openLabel: "Open",
+      dropped: () => void subject.kept?.release(),
+    }),
   );
   const isGenerating = generation.startedAt !== null;
   const seconds = useElapsedSeconds(generation.startedAt);
@@ -56,7 +71,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   }, [platform, bannerPlace]);
 
   function _openKeyScreen(): void {
-    push(<ChangeKey onKeyChanged={setApiKey} />);
+    push(<ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} />);
   }
 
   function _onPromptChanged(text: string): void {
@@ -68,6 +83,20 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
     generation.generate(promptController);
   }
 
+  // Enter adds a line, as in any text of several lines; Ctrl+Enter, or Cmd+Enter on a Mac, makes the picture.
+  function _onPromptKeyPress(event: NativeSyntheticEvent<TextInputKeyPressEventData & { ctrlKey?: boolean; metaKey?: boolean }>): void {
+    const { key, ctrlKey = false, metaKey = false } = event.nativeEvent;
+    if (key !== "Enter" || !(ctrlKey || metaKey)) return;
+    event.preventDefault();
+    _onGeneratePressed();
+  }
+
+  // The Cancel button goes with the wait it stops; the focus goes to the button that starts the next.
+  function _onCancelPressed(): void {
+    generation.cancel();
+    if (generateButton.current !== null) platform.screenFocus.moveTo(generateButton.current);
+  }
+
   return (
     <ScreenFrame title="Enter Prompt" centerTitle action={{ label: "Change key", onPress: _openKeyScreen }}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -77,6 +106,9 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
           <TextInput
             value={promptController}
             onChangeText={_onPromptChanged}
+            onKeyPress={_onPromptKeyPress}
+            // The picture being made is of the text as it was sent: while it is, the text stays as it was.
+            readOnly={isGenerating}
             multiline
             numberOfLines={fieldLines}
             autoCapitalize="none"
@@ -86,8 +118,13 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
             style={[styles.field, { color: theme.text }]}
           />
         </View>
-        <RaisedButton label={isGenerating ? "Generating..." : "Generate Image"} onPress={_onGeneratePressed} />
-        {isGenerating ? <PictureWait seconds={seconds} onCancel={generation.cancel} /> : null}
+        <RaisedButton
+          ref={generateButton}
+          label={isGenerating ? "Generating..." : "Generate Image"}
+          busy={isGenerating}
+          onPress={_onGeneratePressed}
+        />
+        {isGenerating ? <PictureWait seconds={seconds} onCancel={_onCancelPressed} /> : null}
         <PoliteAnnouncement text={isGenerating ? waitAnnouncement(seconds) : generation.stopped ? stoppedText : ""} />
         {generation.stopped ? <Text style={[styles.stopped, { color: theme.text }]}>{stoppedText}</Text> : null}
         {generation.failure !== null ? (

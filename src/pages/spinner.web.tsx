@@ -13,8 +13,8 @@ const turning = {
   animationIterationCount: "infinite",
 } as unknown as ViewStyle;
 
-/** A three-quarter ring turning for ever, for progress without a value. */
-export function Spinner() {
+/** A three-quarter ring turning for ever, for progress without a value; `still` stops it where it is. */
+export function Spinner({ still = false }: { still?: boolean }) {
   const { primary } = useTheme();
-  return <View style={[spinnerRing(primary), turning]} />;
+  return <View style={[spinnerRing(primary), !still && turning]} />;
 }

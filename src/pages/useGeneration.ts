@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { trialApiKey } from "../config";
+import { isTrialKey } from "../config";
 import { generateImageWithDetail, ImageServiceError } from "../network/services";
 import { usePlatform } from "../platform/context";
 import { describeError } from "../platform/platform";
@@ -96,7 +96,7 @@ export function useGeneration(apiKey: string, onOutcome: (subject: PreviewSubjec
     setFailure(null);
     setStopped(false);
     const key = currentKey.current;
-    const made: MadeRequest = { prompt, withTrialKey: trialApiKey !== "" && key === trialApiKey };
+    const made: MadeRequest = { prompt, withTrialKey: isTrialKey(key) };
     generateImageWithDetail(prompt, key, { exchange: platform.http, signal: controller.signal })
       .then((outcome) => previewSubjectOf(outcome, platform.pictures))
       .then(

@@ -6,7 +6,7 @@ import { androidFileSystem } from "./files/android";
 import { androidExchange } from "./http/fetch";
 import { androidBackNavigation } from "./navigation/android";
 import { androidPictures } from "./pictures/android";
-import { consoleLog, type Platform, type ScreenFocus, type ScreenTitle } from "./platform";
+import { consoleLog, type MotionPreference, type Platform, type ScreenFocus, type ScreenTitle } from "./platform";
 import { androidSecureKeys } from "./secureKeys/android";
 
 interface RejectionTracker {
@@ -44,6 +44,21 @@ const screenFocus: ScreenFocus = {
   moveTo: announce,
 };
 
+/** Android's "Remove animations" setting, as the accessibility service reports it. */
+const motion: MotionPreference = {
+  watchReduced(listener) {
+    let watching = true;
+    void AccessibilityInfo.isReduceMotionEnabled().then((reduced) => {
+      if (watching) listener(reduced);
+    });
+    const subscription = AccessibilityInfo.addEventListener("reduceMotionChanged", listener);
+    return () => {
+      watching = false;
+      subscription.remove();
+    };
+  },
+};
+
 export const devicePlatform: Platform = {
   documents: {
     // The app's documents directory as a plain absolute path (expo-file-system reports it as a file URI).
@@ -61,6 +76,7 @@ export const devicePlatform: Platform = {
   log,
   backNavigation: androidBackNavigation,
   screenFocus,
+  motion,
   webPages: {
     canOpen: (url) => Linking.canOpenURL(url),
     // An in-app browser tab: it runs the page's scripts and keeps its storage like any browser.

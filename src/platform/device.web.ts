@@ -3,7 +3,7 @@ import { webFileSystem } from "./files/web";
 import { webExchange } from "./http/fetch";
 import { webBackNavigation } from "./navigation/web";
 import { webPictures } from "./pictures/web";
-import { consoleLog, type Platform, type ScreenFocus, type Toast } from "./platform";
+import { consoleLog, type MotionPreference, type Platform, type ScreenFocus, type Toast } from "./platform";
 import { indexedDbKeyHolder, webSecureKeys } from "./secureKeys/web";
 
 const toastMilliseconds = 1000;
@@ -85,6 +85,19 @@ function webScreenFocus(document: Document): ScreenFocus {
   };
 }
 
+/** The system's reduced-motion setting, as the browser's media query reports it. */
+function webMotion(window: Window): MotionPreference {
+  return {
+    watchReduced(listener) {
+      const query = window.matchMedia("(prefers-reduced-motion: reduce)");
+      const changed = (event: MediaQueryListEvent) => listener(event.matches);
+      listener(query.matches);
+      query.addEventListener("change", changed);
+      return () => query.removeEventListener("change", changed);
+    },
+  };
+}
+
 /** The browser's console, which also gets the errors and rejections that nothing handled. */
 const webLog = consoleLog((log) => {
   window.addEventListener("error", (event) => {
@@ -112,6 +125,7 @@ export const devicePlatform: Platform = {
   log: webLog,
   backNavigation: webBackNavigation(window),
   screenFocus: webScreenFocus(document),
+  motion: webMotion(window),
   webPages: {
     canOpen: async (url) => /^https?:\/\//i.test(url),
     open: async (url) => {

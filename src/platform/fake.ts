@@ -1,6 +1,6 @@
 // The fakes of the capabilities declared in platform.ts, for the component tests and the Node tests
 // alike: they record what the app did with them.
-import type { DocumentsDirectory, Log, PlatformIdentity, ScreenFocus, ScreenTitle, Toast, WebPageOpener } from "./platform";
+import type { DocumentsDirectory, Log, MotionPreference, PlatformIdentity, ScreenFocus, ScreenTitle, Toast, WebPageOpener } from "./platform";
 
 /** The identity of an Android device, or of a browser. */
 export function fakeIdentity(isAndroid = true): PlatformIdentity {
@@ -77,6 +77,28 @@ export function fakeScreenFocus(target: "android" | "web" = "android"): FakeScre
     },
     moveTo(title) {
       focused = title;
+    },
+  };
+}
+
+export interface FakeMotion extends MotionPreference {
+  /** Changes the setting, as the user would in the system's settings. */
+  setReduced(reduced: boolean): void;
+}
+
+/** The reduced-motion setting, off unless asked; it tells each watcher at once, as the real ones do soon after. */
+export function fakeMotion(reduced = false): FakeMotion {
+  let current = reduced;
+  const listeners = new Set<(reduced: boolean) => void>();
+  return {
+    watchReduced(listener) {
+      listeners.add(listener);
+      listener(current);
+      return () => listeners.delete(listener);
+    },
+    setReduced(next) {
+      current = next;
+      listeners.forEach((listener) => listener(next));
     },
   };
 }

@@ -1,5 +1,17 @@
 import { fakeAds, type FakeAds } from "./ads/fake";
-import { fakeIdentity, fakeLog, fakeScreenFocus, fakeToast, fakeWebPages, type FakeLog, type FakeScreenFocus, type FakeToast, type FakeWebPages } from "./fake";
+import {
+  fakeIdentity,
+  fakeLog,
+  fakeMotion,
+  fakeScreenFocus,
+  fakeToast,
+  fakeWebPages,
+  type FakeLog,
+  type FakeMotion,
+  type FakeScreenFocus,
+  type FakeToast,
+  type FakeWebPages,
+} from "./fake";
 import { fakeBackNavigation, type FakeBackNavigation } from "./navigation/fake";
 import { fakePictures, type FakePictures } from "./pictures/fake";
 import type { Platform } from "./platform";
@@ -15,6 +27,7 @@ export interface FakePlatform extends Platform {
   readonly secureKeys: FakeSecureKeys;
   readonly pictures: FakePictures;
   readonly ads: FakeAds;
+  readonly motion: FakeMotion;
 }
 
 /** A capability the test did not expect to be used: using it fails the test loudly. */
@@ -37,6 +50,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     backNavigation: fakeBackNavigation(),
     screenFocus: fakeScreenFocus("android"),
     webPages: fakeWebPages(),
+    motion: fakeMotion(),
     ...overrides,
   };
 }

@@ -59,6 +59,12 @@ export function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** Whether the user asked the system for less motion on screen. */
+export interface MotionPreference {
+  /** Calls `listener` with the setting as it is, then on each change; gives the way to stop. */
+  watchReduced(listener: (reduced: boolean) => void): () => void;
+}
+
 /** A screen's title heading, as the screen stack holds it. */
 export type ScreenTitle = ComponentRef<typeof View>;
 
@@ -93,4 +99,5 @@ export interface Platform {
   readonly log: Log;
   readonly backNavigation: BackNavigation;
   readonly screenFocus: ScreenFocus;
+  readonly motion: MotionPreference;
 }

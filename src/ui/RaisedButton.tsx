@@ -1,5 +1,5 @@
 import type { Ref } from "react";
-import { Pressable, StyleSheet, Text, type View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, type View } from "react-native";
 import { useTheme } from "./theme";
 
 interface RaisedButtonProps {
@@ -7,18 +7,22 @@ interface RaisedButtonProps {
   readonly onPress: () => void;
   /** For moving the focus to the button. */
   readonly ref?: Ref<View>;
+  /** Its work is under way: it shows a turning indicator and a muted face, and still answers a press. */
+  readonly busy?: boolean;
 }
 
 /** A raised button in the theme's primary colour; always enabled. */
-export function RaisedButton({ label, onPress, ref }: RaisedButtonProps) {
+export function RaisedButton({ label, onPress, ref, busy = false }: RaisedButtonProps) {
   const theme = useTheme();
   return (
     <Pressable
       ref={ref}
       role="button"
+      aria-busy={busy}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, { backgroundColor: theme.primary }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, { backgroundColor: theme.primary }, busy && styles.busy, pressed && styles.pressed]}
     >
+      {busy ? <ActivityIndicator size="small" color={theme.onPrimary} /> : null}
       <Text style={[styles.label, { color: theme.onPrimary }]}>{label}</Text>
     </Pressable>
   );
@@ -32,6 +36,8 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: "center",
     justifyContent: "center",
+    flexDirection: "row",
+    gap: 8,
     elevation: 2,
     shadowColor: "#000000",
     shadowOpacity: 0.2,
@@ -39,5 +45,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   pressed: { opacity: 0.85 },
+  // Flat and a shade lighter: it looks at work, not waiting for a press.
+  busy: { opacity: 0.75, elevation: 0, shadowOpacity: 0 },
   label: { fontSize: 14, fontWeight: "500", letterSpacing: 0.1 },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { Pressable, StatusBar, StyleSheet, Text, View } from "react-native";
 import { usePlatform } from "../platform/context";
 import { useScreens, useScreenTitle } from "./ScreenStack";
+import { StackNoticeBar } from "./StackNoticeBar";
 import { useTheme } from "./theme";
 
 /**
@@ -46,7 +47,7 @@ export function ScreenFrame({ title, centerTitle = false, action, children }: Sc
           </View>
         )}
         <View ref={titleRef} accessible role="heading" aria-level={1} tabIndex={-1} style={styles.heading}>
-          <Text numberOfLines={1} style={[styles.title, centerTitle && styles.centered, { color: theme.onPrimary }]}>
+          <Text style={[styles.title, centerTitle && styles.centered, { color: theme.onPrimary }]}>
             {title}
           </Text>
         </View>
@@ -67,6 +68,7 @@ export function ScreenFrame({ title, centerTitle = false, action, children }: Sc
       </View>
       <View role="main" style={[styles.body, !identity.isAndroid && styles.column]}>
         {children}
+        <StackNoticeBar />
       </View>
     </View>
   );
@@ -80,8 +82,10 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: "row",
     alignItems: "center",
-    height: barHeight + (StatusBar.currentHeight ?? 0),
-    paddingTop: StatusBar.currentHeight ?? 0,
+    // A title too long for one line at a narrow width wraps, and the bar grows with it: none is cut.
+    minHeight: barHeight + (StatusBar.currentHeight ?? 0),
+    paddingTop: (StatusBar.currentHeight ?? 0) + 4,
+    paddingBottom: 4,
     paddingHorizontal: 4,
     elevation: 4,
   },
@@ -93,7 +97,7 @@ const styles = StyleSheet.create({
   back: { padding: 8 },
   backArrow: { fontSize: 24 },
   heading: { flex: 1, borderRadius: 4 },
-  title: { fontSize: 20, fontWeight: "500", paddingHorizontal: 12 },
+  title: { fontSize: 20, lineHeight: 24, fontWeight: "500", paddingHorizontal: 12 },
   centered: { textAlign: "center" },
   body: { flex: 1 },
   // In a browser window the content keeps to a column of a phone's or small tablet's width, centred.

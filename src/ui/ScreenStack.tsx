@@ -31,9 +31,35 @@ export interface ScreenNavigator {
   holdBack(ask: () => void): () => void;
   /** True for the first screen, which has no back control. */
   readonly isFirst: boolean;
+  /**
+   * Pushes `screen` over this one now if this one is on top, and otherwise once it is on top again,
+   * so that nothing jumps over the screen the user is on: meanwhile the screen on top shows the
+   * news, whose action brings this screen back, and with it the held screen. A held screen that
+   * can no longer be shown, because this one closed, goes to `held.dropped`.
+   */
+  pushWhenShown(screen: ReactElement, held: HeldScreen): void;
+  /** Closes every screen and starts the app's first screen afresh, as at start-up. */
+  restart(): void;
+}
+
+/** What the screen on top says about a screen held back for later. */
+export interface HeldScreen {
+  /** The news, such as "Your picture is ready". */
+  readonly notice: string;
+  /** The label of the action that shows the held screen, such as "Open". */
+  readonly openLabel: string;
+  readonly dropped: () => void;
+}
+
+/** A short notice with one action, shown on the top screen. */
+export interface StackNotice {
+  readonly text: string;
+  readonly action: { readonly label: string; readonly onPress: () => void };
 }
 
 const NavigatorContext = createContext<ScreenNavigator | null>(null);
+/** The notice the top screen shows, if any. */
+const NoticeContext = createContext<StackNotice | null>(null);
 /** Where a screen's title bar hands its heading to the stack, which moves the focus to it. */
 const TitleContext = createContext<((title: ScreenTitle | null) => void) | null>(null);
 
@@ -48,6 +74,11 @@ export function useScreenTitle(): (title: ScreenTitle | null) => void {
   const register = useContext(TitleContext);
   if (register === null) throw new Error("useScreenTitle needs a ScreenStack above it");
   return register;
+}
+
+/** The notice shown on the top screen, null when none is posted. */
+export function useStackNotice(): StackNotice | null {
+  return useContext(NoticeContext);
 }
 
 interface StackedScreen {
@@ -74,6 +105,9 @@ export function ScreenStack({ first }: { first: ReactElement }) {
   const pendingFocus = useRef<FocusMove[]>([]);
   const holds = useRef(new Map<number, Array<() => void>>());
   const platformHold = useRef<{ readonly ask: () => void; readonly release: () => void } | null>(null);
+  // Screens held back for the screen that asked, by its id, the latest last, and the notices they give.
+  const heldScreens = useRef(new Map<number, { readonly element: ReactElement; readonly held: HeldScreen }>());
+  const [notices, setNotices] = useState<readonly StackNotice[]>([]);
 
   // The platform holds the back action only for the top screen's latest hold, and only while there is one.
   const syncHold = useCallback(() => {
@@ -83,6 +117,33 @@ export function ScreenStack({ first }: { first: ReactElement }) {
     platformHold.current?.release();
     platformHold.current = ask === undefined ? null : { ask, release: backNavigation.hold(ask) };
   }, [backNavigation]);
+
+  // Each held screen's notice; its action closes the screens over the one that holds it.
+  const showNotices = useCallback(() => {
+    setNotices(
+      [...heldScreens.current].map(([id, { held }]) => ({
+        text: held.notice,
+        action: {
+          label: held.openLabel,
+          onPress: () => {
+            const depth = ids.current.indexOf(id);
+            if (depth >= 0) backNavigation.goBackTo(depth);
+          },
+        },
+      })),
+    );
+  }, [backNavigation]);
+
+  const dropHeld = useCallback(
+    (id: number) => {
+      const waiting = heldScreens.current.get(id);
+      if (waiting === undefined) return;
+      heldScreens.current.delete(id);
+      showNotices();
+      waiting.held.dropped();
+    },
+    [showNotices],
+  );
 
   const push = useCallback(
     (element: ReactElement) => {
@@ -101,6 +162,7 @@ export function ScreenStack({ first }: { first: ReactElement }) {
     (replaced: number, element: ReactElement) => {
       const depth = ids.current.indexOf(replaced);
       if (depth < 0) return;
+      dropHeld(replaced);
       const id = nextId.current++;
       ids.current[depth] = id;
       const focusReturn = focusReturns.current.get(replaced);
@@ -112,7 +174,7 @@ export function ScreenStack({ first }: { first: ReactElement }) {
       setScreens((current) => current.map((screen) => (screen.id === replaced ? { id, element } : screen)));
       syncHold();
     },
-    [syncHold],
+    [syncHold, dropHeld],
   );
 
   const holdBack = useCallback(
@@ -133,6 +195,7 @@ export function ScreenStack({ first }: { first: ReactElement }) {
   const closeTo = useCallback((depth: number) => {
     const closed = ids.current.splice(depth + 1);
     if (closed.length === 0) return;
+    for (const id of closed) dropHeld(id);
     // The lowest closed screen's return puts the focus back on the control that opened it.
     const returns = closed.reverse().flatMap((id) => {
       const focusReturn = focusReturns.current.get(id);
@@ -144,7 +207,34 @@ export function ScreenStack({ first }: { first: ReactElement }) {
     pendingFocus.current.push({ kind: "closed", returns });
     setScreens((current) => current.slice(0, depth + 1));
     syncHold();
-  }, [syncHold]);
+    // The screen shown again gets what it held back, now that it is on top.
+    const revealed = ids.current[ids.current.length - 1];
+    const waiting = revealed === undefined ? undefined : heldScreens.current.get(revealed);
+    if (waiting !== undefined) {
+      heldScreens.current.delete(revealed!);
+      showNotices();
+      push(waiting.element);
+    }
+  }, [syncHold, dropHeld, showNotices, push]);
+
+  const pushWhenShown = useCallback(
+    (id: number, element: ReactElement, held: HeldScreen) => {
+      if (ids.current[ids.current.length - 1] === id) {
+        push(element);
+        return;
+      }
+      dropHeld(id);
+      heldScreens.current.set(id, { element, held });
+      showNotices();
+    },
+    [push, dropHeld, showNotices],
+  );
+
+  const restart = useCallback(() => {
+    backNavigation.goBackTo(0);
+    const firstId = ids.current[0];
+    if (firstId !== undefined) replace(firstId, first);
+  }, [backNavigation, replace, first]);
 
   const closeScreen = useCallback(
     (id: number) => {
@@ -181,6 +271,11 @@ export function ScreenStack({ first }: { first: ReactElement }) {
     }
   }, [screens, screenFocus]);
 
+  const actions = useMemo(
+    () => ({ push, replace, closeScreen, pushWhenShown, restart, holdBack, setTitle }),
+    [push, replace, closeScreen, pushWhenShown, restart, holdBack, setTitle],
+  );
+  const notice = notices.at(-1) ?? null;
   return (
     <View style={styles.stack}>
       {screens.map((screen, index) => (
@@ -189,46 +284,55 @@ export function ScreenStack({ first }: { first: ReactElement }) {
           screen={screen}
           isFirst={index === 0}
           hidden={index < screens.length - 1}
-          push={push}
-          replace={replace}
-          closeScreen={closeScreen}
-          holdBack={holdBack}
-          setTitle={setTitle}
+          notice={index === screens.length - 1 ? notice : null}
+          actions={actions}
         />
       ))}
     </View>
   );
 }
 
-interface StackedScreenViewProps {
-  readonly screen: StackedScreen;
-  readonly isFirst: boolean;
-  readonly hidden: boolean;
+interface StackActions {
   readonly push: (element: ReactElement) => void;
   readonly replace: (id: number, element: ReactElement) => void;
   readonly closeScreen: (id: number) => void;
+  readonly pushWhenShown: (id: number, element: ReactElement, held: HeldScreen) => void;
+  readonly restart: () => void;
   readonly holdBack: (id: number, ask: () => void) => () => void;
   readonly setTitle: (id: number, title: ScreenTitle | null) => void;
 }
 
-function StackedScreenView(props: StackedScreenViewProps) {
-  const { screen, isFirst, hidden, push, replace, closeScreen, holdBack, setTitle } = props;
+interface StackedScreenViewProps {
+  readonly screen: StackedScreen;
+  readonly isFirst: boolean;
+  readonly hidden: boolean;
+  /** The notice to show: only the top screen has one. */
+  readonly notice: StackNotice | null;
+  readonly actions: StackActions;
+}
+
+function StackedScreenView({ screen, isFirst, hidden, notice, actions }: StackedScreenViewProps) {
   const { id } = screen;
   const navigator = useMemo<ScreenNavigator>(
     () => ({
-      push,
-      replace: (element) => replace(id, element),
-      close: () => closeScreen(id),
-      holdBack: (ask) => holdBack(id, ask),
+      push: actions.push,
+      replace: (element) => actions.replace(id, element),
+      close: () => actions.closeScreen(id),
+      holdBack: (ask) => actions.holdBack(id, ask),
+      pushWhenShown: (element, held) => actions.pushWhenShown(id, element, held),
+      restart: actions.restart,
       isFirst,
     }),
-    [push, replace, closeScreen, holdBack, id, isFirst],
+    [actions, id, isFirst],
   );
+  const { setTitle } = actions;
   const registerTitle = useCallback((title: ScreenTitle | null) => setTitle(id, title), [setTitle, id]);
   return (
     <View style={[styles.screen, hidden && styles.hidden]} aria-hidden={hidden}>
       <NavigatorContext.Provider value={navigator}>
-        <TitleContext.Provider value={registerTitle}>{screen.element}</TitleContext.Provider>
+        <NoticeContext.Provider value={notice}>
+          <TitleContext.Provider value={registerTitle}>{screen.element}</TitleContext.Provider>
+        </NoticeContext.Provider>
       </NavigatorContext.Provider>
     </View>
   );

@@ -1,7 +1,8 @@
 import { BackHandler } from "react-native";
-import { BackHolds, closeTopScreen, type BackNavigation } from "./index";
+import { BackHolds, closeOver, closeTopScreen, type BackNavigation, type ScreenHistory } from "./index";
 
 const handlers = new Set<() => boolean>();
+const stacks = new Set<ScreenHistory>();
 const holds = new BackHolds();
 
 export const androidBackNavigation: BackNavigation = {
@@ -11,13 +12,16 @@ export const androidBackNavigation: BackNavigation = {
     // Nothing to close: the first screen's back leaves the app, as the system's own would.
     if (![...handlers].some((handler) => handler())) BackHandler.exitApp();
   },
+  goBackTo: (depth) => stacks.forEach((stack) => closeOver(stack, depth)),
   connect(stack) {
     const onBack = () => closeTopScreen(stack);
     handlers.add(onBack);
+    stacks.add(stack);
     // Answering false lets Android do its default, which on the first screen leaves the app.
     const subscription = BackHandler.addEventListener("hardwareBackPress", onBack);
     return () => {
       handlers.delete(onBack);
+      stacks.delete(stack);
       subscription.remove();
     };
   },

@@ -1,4 +1,4 @@
-import { BackHolds, closeTopScreen, type BackNavigation, type ScreenHistory } from "./index";
+import { BackHolds, closeOver, closeTopScreen, type BackNavigation, type ScreenHistory } from "./index";
 
 export interface FakeBackNavigation extends BackNavigation {
   /** Presses the system back; gives true when the app handled it, false when the app was left. */
@@ -28,6 +28,7 @@ export function fakeBackNavigation(): FakeBackNavigation {
     pressBack,
     screenPushed: () => undefined,
     goBack: () => void pressBack(),
+    goBackTo: (depth) => stacks.forEach((stack) => closeOver(stack, depth)),
     connect(stack) {
       stacks.add(stack);
       return () => stacks.delete(stack);

@@ -16,6 +16,11 @@ export interface BackNavigation {
    */
   goBack(): void;
   /**
+   * Closes the screens over the one at `depth` in one step, as that many system back actions
+   * would: a screen beneath brought back by the app itself. Nothing happens when none stands over it.
+   */
+  goBackTo(depth: number): void;
+  /**
    * Holds the back action while the top screen has work that back would lose: until released,
    * Android's back button, the browser's Back to a screen beneath and the app's own back control
    * call `ask` instead of closing the screen; on the web, leaving the page asks the browser to warn.
@@ -27,6 +32,11 @@ export interface BackNavigation {
    * and the platform does its default: it leaves the app. Gives the way to disconnect.
    */
   connect(stack: ScreenHistory): () => void;
+}
+
+/** The app's own return to the screen at `depth`, where closing screens needs no history of its own. */
+export function closeOver(stack: ScreenHistory, depth: number): void {
+  if (stack.depth() > depth) stack.closeTo(depth);
 }
 
 /** One press of a back button: closes the top screen, or answers false on the first screen. */

@@ -77,6 +77,11 @@ export function webBackNavigation(window: Window, load = newLoadMark()): BackNav
     goBack: () => {
       if (!holds.ask()) history.back();
     },
+    // The browser steps back over the entries of the screens closed, so Forward cannot bring them back.
+    goBackTo(depth) {
+      const steps = currentIndex - firstIndex - depth;
+      if (steps > 0) history.go(-steps);
+    },
     hold(ask) {
       if (!holds.held) window.addEventListener("beforeunload", warnOnLeave);
       const release = holds.add(ask);
