@@ -9,6 +9,7 @@ import { pictureAnswer, fakeExchange } from "./platform/http/fake";
 import { dataFileExtension, encodeRecord, initStore } from "./store";
 import { FaultyFileSystem } from "./store/testing/faultyFileSystem";
 import { closeStoreAndRemove, makeStoreDirectory } from "./testing/storeDirectory";
+import { expectCauseUnderField } from "./testing/screens";
 import { apiKeyFieldLabel } from "./ui/ApiKeyField";
 
 let directory: string;
@@ -46,11 +47,13 @@ describe("on a full disk", () => {
     const platform = renderOnFullDisk(damaged);
     await screen.findByText("Start");
     expect(platform.toast.shown).toEqual([outOfSpaceLookupMessage]);
+    expect(screen.getByText(outOfSpaceLookupMessage)).toBeVisible();
     fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), "test-new-key-0123456789-abcdefghij");
     fireEvent.press(screen.getByText("Start"));
     await waitFor(() => expect(platform.toast.shown).toEqual([outOfSpaceLookupMessage, outOfSpaceKeyMessage("saved")]));
     expect(screen.queryByRole("heading", { name: "Enter Prompt" })).toBeNull();
     expect(readFileSync(dataFile())).toEqual(damaged);
     expect(platform.log.lines.join("\n")).not.toMatch(/test-new-key|test-stored-key/);
+    expectCauseUnderField(outOfSpaceKeyMessage("saved"));
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { trialApiKey, serviceDocsUrl } from "./config";
-import { unsendableKeyMessage } from "./apiKey/rules";
+import { shortKeyCause, unsendableKeyMessage } from "./apiKey/rules";
 import { unsavedKeyMessage } from "./apiKey/savedKey";
 import { unreadableKeyMessage } from "./apiKey/savedKey";
 import { AppHost, AppRoot, main, MyApp } from "./main";
@@ -15,6 +15,7 @@ import { createFakePlatform, type FakePlatform } from "./platform/fakePlatform";
 import { fakeSecureKeys } from "./platform/secureKeys/fake";
 import { dataFileExtension, encodeRecord, initStore, openStore } from "./store";
 import { crc32 } from "./store/testing/internals";
+import { expectCauseUnderField } from "./testing/screens";
 import { closeStoreAndRemove, makeStoreDirectory } from "./testing/storeDirectory";
 
 let directory: string;
@@ -105,7 +106,7 @@ describe("the key set-up form", () => {
     ["empty", ""],
     ["20 characters", "x".repeat(20)],
     ["20 UTF-16 code units of emoji", "🔑".repeat(10)],
-  ])("refuses a key that is %s with a toast, storing nothing", async (_, typed) => {
+  ])("refuses a key that is %s with a toast and what a key looks like under the field, storing nothing", async (_, typed) => {
     const platform = renderApp();
     await form();
     typeKey(typed);
@@ -113,6 +114,8 @@ describe("the key set-up form", () => {
     await waitFor(() => expect(platform.toast.shown).toEqual(["Please give an API Key to continue"]));
     expect(screen.queryByRole("heading", { name: "Enter Prompt" })).toBeNull();
     expect(readFileSync(dataFile())).toHaveLength(0);
+    expect(shortKeyCause).toBe("An API key is longer than 20 characters. Copy it from the API keys page of your OpenAI account.");
+    expectCauseUnderField(shortKeyCause);
   });
 
   it.each([
@@ -126,6 +129,7 @@ describe("the key set-up form", () => {
     await waitFor(() => expect(platform.toast.shown).toEqual([unsendableKeyMessage]));
     expect(screen.queryByRole("heading", { name: "Enter Prompt" })).toBeNull();
     expect(readFileSync(dataFile())).toHaveLength(0);
+    expectCauseUnderField(unsendableKeyMessage);
   });
 
   it.each([
@@ -269,17 +273,31 @@ describe("the key entry screen when things fail", () => {
     await waitFor(() => expect(platform.toast.shown).toEqual([unsavedKeyMessage]));
     expect(screen.queryByRole("heading", { name: "Enter Prompt" })).toBeNull();
     expect(screen.getByLabelText(apiKeyFieldLabel)).toHaveProp("value", "sk-" + "b".repeat(30));
+    expectCauseUnderField(unsavedKeyMessage);
   });
 });
 
 describe("removing the stored key", () => {
-  it("keeps the prompt screen going with it, and the next start shows the form", async () => {
-    await storeValue("test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
-    renderApp();
-    fireEvent.press(await screen.findByRole("button", { name: "Change key" }));
+  it("goes back to the key form at once, and no later request carries the removed key", async () => {
+    const removed = "test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz";
+    await storeValue(removed);
+    const platform = renderApp();
+    const changeKey = await screen.findByRole("button", { name: "Change key" });
+    // The key screen looks for a saved key before it offers to remove one.
+    await act(async () => fireEvent.press(changeKey));
     fireEvent.press(screen.getByRole("button", { name: "Remove saved key" }));
     fireEvent.press(screen.getByRole("button", { name: "Remove" }));
-    expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+    expect(await form()).toBeVisible();
+    expect(screen.queryByRole("heading", { name: "Change API Key" })).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Enter Prompt" })).toBeNull();
+    // The form is the first screen again: back from it leaves the app.
+    act(() => void platform.backNavigation.pressBack());
+    expect(platform.backNavigation.leftApp).toBe(true);
+
+    fireEvent.press(screen.getByText("Try it, FOR FREE"));
+    expect(await keySentByPrompt(platform)).toBe(trialApiKey);
+    const exchange = platform.http as ReturnType<typeof fakeExchange>;
+    expect(exchange.requests.flatMap((request) => request.headers).filter(([, value]) => value.includes(removed))).toEqual([]);
     screen.unmount();
     await (await openStore("apiBox")).closeStore();
 

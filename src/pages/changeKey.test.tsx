@@ -1,17 +1,24 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { join } from "node:path";
-import { shortKeyMessage, unsendableKeyMessage } from "../apiKey/rules";
+import { shortKeyCause, shortKeyMessage, unsendableKeyMessage } from "../apiKey/rules";
 import { unremovedKeyMessage, unsavedKeyMessage } from "../apiKey/savedKey";
 import { jsonAnswer, pictureAnswer } from "../platform/http/fake";
 import { nodeFileSystem } from "../platform/files/node";
 import { fakeLog } from "../platform/fake";
 import { dataFileExtension, initStore, openStore } from "../store";
 import { FaultyFileSystem } from "../store/testing/faultyFileSystem";
+import { trialApiKey } from "../config";
 import { removedKeyMessage, removeExplanation, removeQuestion, savedKeyMessage } from "./changeKey";
 import { Prompt } from "./prompt";
-import { failUnansweredRequests, openScreen, scriptedService } from "../testing/screens";
+import { expectCauseUnderField, failUnansweredRequests, openScreen, scriptedService } from "../testing/screens";
 import { closeStoreAndRemove, makeStoreDirectory } from "../testing/storeDirectory";
 import { apiKeyFieldLabel } from "../ui/ApiKeyField";
+
+// A build with a trial key, as every release has.
+jest.mock("../config", () => {
+  const trialApiKey = "test-trial-key-0123456789-abcdefghijklmnopqrstuvw";
+  return { ...jest.requireActual("../config"), trialApiKey, isTrialKey: (apiKey: string) => apiKey === trialApiKey };
+});
 
 const oldKey = "test-old-key-0123456789-abcdefghij";
 const newKey = "test-new-key-9876543210-zyxwvutsrq";
@@ -44,16 +51,34 @@ const storedKey = async (platform: { secureKeys: { reveal(text: string): Promise
   return typeof stored === "string" ? platform.secureKeys.reveal(stored) : stored;
 };
 const keyScreenShown = () => screen.queryByRole("heading", { name: "Change API Key" }) !== null;
-const openKeyScreen = () => fireEvent.press(screen.getByRole("button", { name: "Change key" }));
+// The screen looks in the store for a saved key before it offers to remove one.
+const openKeyScreen = () => act(async () => fireEvent.press(screen.getByRole("button", { name: "Change key" })));
 const press = (label: string) => act(async () => fireEvent.press(screen.getByRole("button", { name: label })));
 const sentKey = (service: ReturnType<typeof scriptedService>, index: number) =>
   service.requests[index]!.request.headers.find(([name]) => name === "Authorization")![1].slice("Bearer ".length);
 
 describe("the key screen", () => {
+  it.each([
+    ["one's own key", oldKey, "The app uses your key ending in ghij."],
+    ["the free key", trialApiKey, "The app uses the free key."],
+  ])("with %s in use says which, and offers removal only while a key is saved", async (_case, inUse, wording) => {
+    const service = scriptedService();
+    const platform = openScreen(<Prompt apiKey={inUse} />, { http: service.exchange });
+    await openKeyScreen();
+    expect(screen.getByText(wording)).toBeVisible();
+    expect(screen.queryByText(new RegExp(inUse.slice(0, -4)))).toBeNull();
+    expect(screen.queryByRole("button", { name: "Remove saved key" })).toBeNull();
+
+    act(() => void platform.backNavigation.pressBack());
+    await act(async () => (await openStore("apiBox")).putValue("api_key", "stored"));
+    await openKeyScreen();
+    expect(screen.getByRole("button", { name: "Remove saved key" })).toBeVisible();
+  });
+
   it("is opened by the prompt's title bar action, and a new key is stored and used from the next request on", async () => {
     const { service, platform } = await openPromptWithStoredKey();
     expect(screen.getByText("Change key")).toBeVisible();
-    openKeyScreen();
+    await openKeyScreen();
     expect(keyScreenShown()).toBe(true);
     fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), newKey);
     await press("Use this key");
@@ -67,17 +92,18 @@ describe("the key screen", () => {
   });
 
   it.each([
-    ["20 characters", "x".repeat(20), shortKeyMessage],
-    ["a line break in the middle", "sk-first-half\nsecond-half-0123", unsendableKeyMessage],
-    ["an emoji", "sk-key-with-an-emoji-🔑-0123", unsendableKeyMessage],
-    ["a control character", "sk-key-with-a-bell-\u0007-0123", unsendableKeyMessage],
-    ["a character beyond Latin-1", "sk-key-with-an-\u0100-0123456", unsendableKeyMessage],
-  ])("refuses a key with %s, storing nothing and staying open", async (_case, typed, toast) => {
+    ["20 characters", "x".repeat(20), shortKeyMessage, shortKeyCause],
+    ["a line break in the middle", "sk-first-half\nsecond-half-0123", unsendableKeyMessage, unsendableKeyMessage],
+    ["an emoji", "sk-key-with-an-emoji-🔑-0123", unsendableKeyMessage, unsendableKeyMessage],
+    ["a control character", "sk-key-with-a-bell-\u0007-0123", unsendableKeyMessage, unsendableKeyMessage],
+    ["a character beyond Latin-1", "sk-key-with-an-\u0100-0123456", unsendableKeyMessage, unsendableKeyMessage],
+  ])("refuses a key with %s, storing nothing and staying open, the cause kept under the field", async (_case, typed, toast, cause) => {
     const { platform } = await openPromptWithStoredKey();
-    openKeyScreen();
+    await openKeyScreen();
     fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), typed);
     await press("Use this key");
     expect(platform.toast.shown).toEqual([toast]);
+    expectCauseUnderField(cause);
     expect(keyScreenShown()).toBe(true);
     expect(await storedKey(platform)).toBe(oldKey);
   });
@@ -87,7 +113,7 @@ describe("the key screen", () => {
     ["a tab and Latin-1 letters", "sk-clé-à-\tdéchiffrer-0123"],
   ])("takes a key of %s and sends it as typed", async (_case, typed) => {
     const { service, platform } = await openPromptWithStoredKey();
-    openKeyScreen();
+    await openKeyScreen();
     fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), typed);
     await press("Use this key");
     expect(keyScreenShown()).toBe(false);
@@ -98,7 +124,7 @@ describe("the key screen", () => {
 
   it("asks before removing, and Cancel, Escape or back change nothing", async () => {
     const { platform } = await openPromptWithStoredKey();
-    openKeyScreen();
+    await openKeyScreen();
     for (const dismiss of [
       () => press("Cancel"),
       () => act(async () => fireEvent(screen.getByLabelText(removeQuestion), "requestClose")),
@@ -117,7 +143,7 @@ describe("the key screen", () => {
 
   it("submits the key field with Enter, as Use this key does, and says the key was saved", async () => {
     const { platform } = await openPromptWithStoredKey();
-    openKeyScreen();
+    await openKeyScreen();
     fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), newKey);
     await act(async () => fireEvent(screen.getByLabelText(apiKeyFieldLabel), "submitEditing"));
     expect(keyScreenShown()).toBe(false);
@@ -125,24 +151,28 @@ describe("the key screen", () => {
     expect(await storedKey(platform)).toBe(newKey);
   });
 
-  it("removes the stored key once confirmed, closes, and the prompt screen keeps its key for this run", async () => {
+  it("removes the stored key once confirmed: every screen closes at once and the waiting request stops", async () => {
     const { service, platform } = await openPromptWithStoredKey();
-    openKeyScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
+    await openKeyScreen();
     await press("Remove saved key");
     await press("Remove");
     expect(keyScreenShown()).toBe(false);
+    expect(screen.queryByLabelText("Prompt")).toBeNull();
+    // A first screen started afresh: here the tests' own; in the app, the key form.
+    expect(screen.getByText("open the screen under test")).toBeVisible();
     expect(platform.toast.shown).toEqual([removedKeyMessage]);
     expect((await openStore("apiBox")).getValue("api_key")).toBeUndefined();
-    fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
-    expect(sentKey(service, 0)).toBe(oldKey);
+    expect(service.requests).toHaveLength(1);
+    expect(service.requests[0]!.request.signal?.aborted).toBe(true);
   });
 
   it.each([
     ["Use this key", ["Use this key"], unsavedKeyMessage],
     ["Remove saved key", ["Remove saved key", "Remove"], unremovedKeyMessage],
-  ])("after %s fails to write, says so and changes nothing", async (label, presses, message) => {
+  ])("after %s fails to write, says so, keeps the cause in view and changes nothing", async (label, presses, message) => {
     const { service, platform } = await openPromptWithStoredKey();
-    openKeyScreen();
+    await openKeyScreen();
     if (label === "Use this key") fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), newKey);
     files.failWrites = true;
     for (const pressed of presses) await press(pressed);
@@ -150,6 +180,8 @@ describe("the key screen", () => {
 
     expect(platform.toast.shown).toEqual([message]);
     expect(keyScreenShown()).toBe(true);
+    expect(screen.getByText(message)).toBeVisible();
+    if (label === "Use this key") expectCauseUnderField(message);
     expect(await storedKey(platform)).toBe(oldKey);
     act(() => void platform.backNavigation.pressBack());
     fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
@@ -161,7 +193,7 @@ describe("the key screen", () => {
     await act(async () => (await openStore("apiBox")).closeStore());
     // A directory below the data file, which is a file, cannot be made.
     initStore(join(directory, `apibox${dataFileExtension}`, "below-a-file"), nodeFileSystem, fakeLog());
-    openKeyScreen();
+    await openKeyScreen();
     fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), newKey);
     await press("Use this key");
     expect(platform.toast.shown).toEqual([unsavedKeyMessage]);

@@ -8,6 +8,7 @@ import { createFakePlatform, type FakePlatform } from "../platform/fakePlatform"
 import type { HttpExchange, HttpRequest, HttpResponse } from "../platform/http";
 import { untilAborted } from "../platform/http/fake";
 import type { Platform } from "../platform/platform";
+import { apiKeyFieldLabel } from "../ui/ApiKeyField";
 import { AppProvider } from "../ui/AppProvider";
 import { useScreens } from "../ui/ScreenStack";
 import { lightTheme, primaryShades } from "../ui/theme";
@@ -79,4 +80,14 @@ export function openScreen(element: ReactElement, overrides: Partial<FakePlatfor
 export function openScreenOn(element: ReactElement, platform: Platform): void {
   render(<AppProvider platform={platform} theme={lightTheme(primaryShades())} first={<Launcher screenUnderTest={element} />} />);
   fireEvent.press(screen.getByText("open the screen under test"));
+}
+
+/** The cause is shown under the key field and is the field's description, until the field changes. */
+export function expectCauseUnderField(cause: string): void {
+  const keyField = () => screen.getByLabelText(apiKeyFieldLabel);
+  expect(screen.getByText(cause)).toBeVisible();
+  expect(keyField()).toHaveProp("accessibilityHint", cause);
+  fireEvent.changeText(keyField(), `${keyField().props.value as string}a`);
+  expect(screen.queryByText(cause)).toBeNull();
+  expect(keyField().props.accessibilityHint).toBeUndefined();
 }
