@@ -40,7 +40,7 @@ const states: readonly { readonly name: string; reach(page: Page, session: AppSe
     name: "key form telling why a key is refused",
     async reach(page) {
       await page.getByRole("button", { name: "Start" }).click();
-      await page.getByRole("status").waitFor();
+      await page.getByText("An API key is longer than 20 characters.", { exact: false }).waitFor();
     },
   },
   { name: "prompt", reach: openPrompt },
@@ -113,9 +113,37 @@ const states: readonly { readonly name: string; reach(page: Page, session: AppSe
     },
   },
   {
-    name: "change key, asking whether to remove the saved key",
+    name: "change key telling why a key is refused",
     async reach(page) {
       await openPrompt(page);
+      await page.getByRole("button", { name: "Change key" }).click();
+      await page.getByRole("button", { name: "Use this key" }).click();
+      await page.getByText("An API key is longer than 20 characters.", { exact: false }).waitFor();
+    },
+  },
+  {
+    name: "change key over a picture that is ready",
+    async reach(page) {
+      await openPrompt(page);
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/v1\/images\/generations$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      await page.getByRole("button", { name: "Change key" }).click();
+      await heading(page, "Change API Key");
+      release();
+      await page.getByRole("button", { name: "Open" }).waitFor();
+    },
+  },
+  {
+    name: "change key, asking whether to remove the saved key",
+    async reach(page) {
+      await page.getByRole("textbox", { name: "Your OpenAI secret API key" }).fill(refusedKey);
+      await page.getByRole("button", { name: "Start" }).click();
+      await heading(page, "Enter Prompt");
       await page.getByRole("button", { name: "Change key" }).click();
       await page.getByRole("button", { name: "Remove saved key" }).click();
       await page.getByRole("dialog", { name: "Remove the saved API key?" }).waitFor();

@@ -10,7 +10,7 @@ const session = appSession({ chunkDelayMs: 0, generationDelayMs: 4000 });
 const heading = (page: Page, name: string) => page.getByRole("heading", { name });
 const promptField = (page: Page) => page.getByRole("textbox", { name: "Prompt" });
 const leaveDialog = (page: Page) => page.getByRole("dialog", { name: "Stop making the picture?" });
-const stoppedText = "The picture was stopped. The image service may still count the request.";
+const stoppedText = "The picture was stopped. The image service may still charge for it.";
 
 /** A page of its own before the app in the tab's history, so leaving the app shows. */
 const pageBefore = "data:text/html,<title>before the app</title>";
@@ -60,14 +60,52 @@ describe("a wait for a picture in the browser", () => {
     await page.getByText("1 second so far").waitFor();
     await page.getByText("2 seconds so far").waitFor();
 
+    const square = page.getByRole("progressbar", { name: "Making the picture" });
+    assert.match((await square.getAttribute("aria-valuetext")) ?? "", /^\d+ seconds? so far$/);
     await page.getByRole("button", { name: "Cancel" }).click();
     await closedUnanswered(1);
     await page.getByText(stoppedText).first().waitFor();
     await page.getByRole("button", { name: "Generate Image" }).waitFor();
+    assert.equal(await focusedText(page), "Generate Image");
     assert.equal(await promptField(page).inputValue(), "a lighthouse in fog");
     assert.equal(session.service.closedUnanswered.length, 1);
     await noPreviewCanOpen(page, 0);
   });
+
+  it("adds a line on Enter, makes the picture on Ctrl+Enter, and keeps the prompt as sent while it is made", async () => {
+    const { page } = await session.open();
+    await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
+    await promptField(page).click();
+    await page.keyboard.type("a lighthouse");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("in fog");
+    assert.equal(session.service.requests.length, 0);
+    await page.keyboard.press("Control+Enter");
+    await page.getByRole("button", { name: "Generating..." }).waitFor();
+    assert.equal(await promptField(page).inputValue(), "a lighthouse\nin fog");
+    // Read-only while the picture is made: typing changes nothing.
+    assert.equal(await promptField(page).getAttribute("readonly"), "");
+    await page.keyboard.type(" and gulls");
+    assert.equal(await promptField(page).inputValue(), "a lighthouse\nin fog");
+    await heading(page, "Image Preview").waitFor();
+    const sent = JSON.parse(session.service.requests.find((request) => request.method === "POST")!.body.toString()) as { prompt: string };
+    assert.ok(sent.prompt.startsWith("a lighthouse\nin fog"), sent.prompt);
+  });
+
+  for (const reducedMotion of ["no-preference", "reduce"] as const) {
+    it(`turns the square's ring only when the user has not asked for less motion (${reducedMotion})`, async () => {
+      const { page } = await session.open();
+      await page.emulateMedia({ reducedMotion });
+      await promptWithFreeKey(page, "a red kite");
+      await startGenerating(page);
+      const square = page.getByRole("progressbar", { name: "Making the picture" });
+      const box = await square.boundingBox();
+      assert.ok(box !== null && Math.abs(box.width - box.height) <= 1, `the square is ${JSON.stringify(box)}`);
+      const turning = await square.evaluate((element) => element.getAnimations({ subtree: true }).length);
+      assert.equal(turning, reducedMotion === "reduce" ? 0 : 1);
+      await page.getByRole("button", { name: "Cancel" }).click();
+    });
+  }
 
   it("asks on Back; Escape and Keep waiting stay and the picture opens; Leave stops the request and closes", async () => {
     const { page } = await session.open();
@@ -151,7 +189,7 @@ describe("a wait for a picture in the browser", () => {
     await page.getByRole("button", { name: "Change key" }).click();
     await page.getByRole("button", { name: "Remove saved key" }).click();
     const dialog = page.getByRole("dialog", { name: "Remove the saved API key?" });
-    await dialog.getByText("The app will ask for a key when it starts next", { exact: false }).waitFor();
+    await dialog.getByText("The app stops using it at once and asks for a key again.").waitFor();
     assert.equal(await focusedText(page), "Cancel");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });

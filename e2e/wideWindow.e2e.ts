@@ -40,8 +40,8 @@ test("at 1280×800 the screens keep to a centred column, and Save and the whole 
   inside(save, "Save");
   inside(drawn, "the picture");
   assert.ok(drawn.right <= column.right && drawn.left >= column.left, `picture ${JSON.stringify(drawn)}`);
-  // Both stand against the column's right edge, and the picture keeps its square shape.
-  assert.ok(Math.abs(save.right - drawn.right) <= 1, `Save ends at ${save.right}, the picture at ${drawn.right}`);
-  assert.ok(column.right - drawn.right <= 16, `the picture ends ${column.right - drawn.right}px short of the column`);
+  // Save stands against the column's right edge; the picture is centred in it and keeps its square shape.
+  assert.ok(column.right - save.right <= 16, `Save ends ${column.right - save.right}px short of the column`);
+  assert.ok(Math.abs((drawn.left + drawn.right) / 2 - window.width / 2) <= 1, `the picture is not centred: ${JSON.stringify(drawn)}`);
   assert.ok(Math.abs(drawn.right - drawn.left - (drawn.bottom - drawn.top)) <= 1, "the picture is out of shape");
 });

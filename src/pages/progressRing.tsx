@@ -1,5 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from "react-native";
 import { useTheme } from "../ui/theme";
+import { useReducedMotion } from "../ui/useReducedMotion";
 import { ringSize as size, ringStrokeWidth as strokeWidth } from "./ringGeometry";
 import { Spinner } from "./spinner";
 
@@ -15,6 +16,7 @@ interface ProgressRingProps {
  */
 export function ProgressRing({ value }: ProgressRingProps) {
   const percent = value === null ? undefined : Math.round(Math.min(Math.max(value, 0), 1) * 100);
+  const still = useReducedMotion();
   return (
     <View
       accessible
@@ -25,7 +27,7 @@ export function ProgressRing({ value }: ProgressRingProps) {
       aria-valuenow={percent}
       style={styles.ring}
     >
-      {percent === undefined ? <Spinner /> : <Arc turn={percent / 100} />}
+      {percent === undefined ? <Spinner still={still} /> : <Arc turn={percent / 100} />}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import type { Ref } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, type View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { useTheme } from "./theme";
 
 interface RaisedButtonProps {
@@ -22,7 +22,12 @@ export function RaisedButton({ label, onPress, ref, busy = false }: RaisedButton
       onPress={onPress}
       style={({ pressed }) => [styles.button, { backgroundColor: theme.primary }, busy && styles.busy, pressed && styles.pressed]}
     >
-      {busy ? <ActivityIndicator size="small" color={theme.onPrimary} /> : null}
+      {busy ? (
+        // The button's busy state says it to screen readers; the indicator is only its look.
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <ActivityIndicator size="small" color={theme.onPrimary} />
+        </View>
+      ) : null}
       <Text style={[styles.label, { color: theme.onPrimary }]}>{label}</Text>
     </Pressable>
   );
