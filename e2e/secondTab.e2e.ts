@@ -64,7 +64,16 @@ async function holdWrites(page: Page): Promise<void> {
   })()`);
 }
 
-const writesHeld = (page: Page) => page.waitForFunction("window.__writesHeld > 0");
+/** The first tab's Start with `key`, its write held at the commit, and a second tab opened meanwhile. */
+async function secondTabDuringWrite(app: OpenedApp, key: string): Promise<Page> {
+  await form(app.page);
+  await holdWrites(app.page);
+  await submitKey(app.page, key);
+  await app.page.waitForFunction("window.__writesHeld > 0");
+  const second = await openTab(app);
+  await notice(second);
+  return second;
+}
 
 function expectNothingSaidLost(texts: string[]): void {
   for (const text of texts) assert.doesNotMatch(text, /could not be read|try again/i);
@@ -105,14 +114,7 @@ describe("a second tab", () => {
 
   it("opened while the first tab is writing the key, goes on with that key once the first has closed", async () => {
     const app = await session.open();
-    await form(app.page);
-    await holdWrites(app.page);
-    const key = "test-e2e-written-meanwhile-0123456789";
-    await submitKey(app.page, key);
-    await writesHeld(app.page);
-    const second = await openTab(app);
-    await notice(second);
-
+    const second = await secondTabDuringWrite(app, "test-e2e-written-meanwhile-0123456789");
     await app.page.evaluate("window.letWritesGo()");
     await prompt(app.page);
     await app.page.close();
@@ -123,13 +125,7 @@ describe("a second tab", () => {
 
   it("opened while the first tab is writing the key, finds no key when the first closes before the write is done", async () => {
     const app = await session.open();
-    await form(app.page);
-    await holdWrites(app.page);
-    await submitKey(app.page, "test-e2e-never-acknowledged-0123456789");
-    await writesHeld(app.page);
-    const second = await openTab(app);
-    await notice(second);
-
+    const second = await secondTabDuringWrite(app, "test-e2e-never-acknowledged-0123456789");
     await app.page.close();
     await form(second);
     expectNothingSaidLost(await told(second));

@@ -8,7 +8,7 @@ import { FileLockedError, type FileSystem } from "./platform/files";
 import { nodeFileSystem } from "./platform/files/node";
 import { fakeExchange, pictureAnswer } from "./platform/http/fake";
 import { dataFileExtension, encodeRecord, initStore, openStore } from "./store";
-import { crc32 } from "./store/testing/internals";
+import { recordOfAnUnknownKind } from "./store/testing/unknownKind";
 import { closeStoreAndRemove, makeStoreDirectory } from "./testing/storeDirectory";
 import { apiKeyFieldLabel } from "./ui/ApiKeyField";
 
@@ -132,10 +132,7 @@ describe("the first screen while another tab holds the key store", () => {
 describe("Start while another tab holds the key store", () => {
   it("says so instead of a failed save, then saves the typed key by itself once that tab has gone and opens the prompt", async () => {
     // A store that cannot be decoded is let go again by the lookup, so another tab can take it then.
-    const undecodable = encodeRecord("api_key", true);
-    undecodable[undecodable.length - 6] = 99;
-    new DataView(undecodable.buffer).setUint32(undecodable.length - 4, crc32(undecodable, 0, undecodable.length - 4), true);
-    writeFileSync(dataFile(), undecodable);
+    writeFileSync(dataFile(), recordOfAnUnknownKind());
     const files = filesWithOtherTab();
     const platform = renderApp(files);
     await form();
