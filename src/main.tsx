@@ -63,7 +63,7 @@ function _getAPIKey(platform: Platform): Promise<SavedKeyLookup> {
 /** Another tab holds the key store: what this screen does once that tab has gone. */
 interface OtherTabWait {
   readonly gone: OtherTabGone;
-  readonly then: () => void;
+  readonly goOn: () => void;
 }
 
 /**
@@ -94,7 +94,7 @@ export function MyHomePage() {
     void looking.then((lookup) => {
       if (!mounted.current) return;
       if (lookup.apiKey === null && lookup.heldElsewhere !== undefined) {
-        setHeldElsewhere({ gone: lookup.heldElsewhere, then: () => setLookupsAgain((count) => count + 1) });
+        setHeldElsewhere({ gone: lookup.heldElsewhere, goOn: () => setLookupsAgain((count) => count + 1) });
         return;
       }
       if (lookup.apiKey !== null) {
@@ -115,7 +115,7 @@ export function MyHomePage() {
       () => {
         if (!waiting) return;
         setHeldElsewhere(null);
-        heldElsewhere.then();
+        heldElsewhere.goOn();
       },
       // Nothing else would tell this tab that the other one has gone: it keeps saying so.
       (error: unknown) => platform.log.line(`Waiting for the other tab to close failed: ${describeError(error)}`),
@@ -141,7 +141,7 @@ export function MyHomePage() {
     saving.current = true;
     const saved = await saveApiKey(platform, typed, (gone) => {
       // The form makes way for the notice, and comes back with the typed key for the save made then.
-      if (mounted.current) setHeldElsewhere({ gone, then: () => void saveAndOpenPrompt(typed) });
+      if (mounted.current) setHeldElsewhere({ gone, goOn: () => void saveAndOpenPrompt(typed) });
     });
     if (saved) await openPrompt(typed);
     saving.current = false;

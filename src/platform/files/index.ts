@@ -21,9 +21,9 @@ export interface FileSystem {
   openFile(path: string, mode: FileOpenMode): Promise<FileHandle>;
   /**
    * Creates or empties the file at `path` and takes an exclusive lock on it that fails at once,
-   * with a `FileLockedError`, when another process holds it (the error's `released` waits for it
-   * where the platform can). It fails the same way when, once locked,
-   * the file is no longer the one at `path` (its holder deleted it meanwhile).
+   * with a `FileLockedError`, when another process holds it; the error's `released` waits for the
+   * holder where the platform can. It fails the same way when, once locked, the file is no longer
+   * the one at `path` (its holder deleted it meanwhile).
    */
   lockFile(path: string): Promise<FileLock>;
   /**
