@@ -250,6 +250,8 @@ describe("local image service", () => {
     assert.equal((await generation(service, "refused")).status, 200);
     service.setNextStatus(500);
     assertServiceError(await generation(service, "broken"), 500);
+    service.setNextStatus(503);
+    assert.equal(errorOf(await generation(service, "busy")).code, "server_is_overloaded");
     for (const status of [200, 199, 600, 42.5]) assert.throws(() => service.setNextStatus(status), RangeError);
   });
 
@@ -317,44 +319,64 @@ describe("local image service", () => {
     assert.equal(new Set(ids).size, ids.length);
   });
 
-  const documented: ReadonlyArray<readonly [(typeof refusalNames)[number], number, string, string | null, RegExp]> = [
-    ["invalid-key", 401, "invalid_request_error", "invalid_api_key", /^Incorrect API key provided: sk-lo\*+test\./],
-    ["no-organization", 401, "invalid_request_error", null, /^You must be a member of an organization to use the API/],
-    ["ip-not-authorized", 401, "invalid_request_error", null, /IP not authorized/],
-    ["country", 403, "request_forbidden", "unsupported_country_region_territory", /^Country, region, or territory not supported$/],
-    ["organization-unverified", 403, "invalid_request_error", null, /^Your organization must be verified to use the model `gpt-image-2`\. Please go to: https:\/\/platform\.openai\.com\/settings\/organization\/general/],
-    ["quota", 429, "insufficient_quota", "insufficient_quota", /^You exceeded your current quota, please check your plan and billing details\./],
-    ["rate-limit", 429, "requests", "rate_limit_exceeded", /^Rate limit reached for gpt-image-2 .* Please try again in 12s\./],
-    ["billing-hard-limit", 400, "invalid_request_error", "billing_hard_limit_reached", /^Billing hard limit has been reached$/],
-    ["moderation", 400, "image_generation_user_error", "moderation_blocked", /safety system.*request ID req_[0-9a-f]{32}\.$/],
-    ["model-not-found", 404, "invalid_request_error", "model_not_found", /^The model `gpt-image-2` does not exist or you do not have access to it\.$/],
-    ["server-error", 500, "server_error", null, /^The server had an error while processing your request/],
-    ["slow-down", 503, "service_unavailable_error", "slow_down", /^Slow Down/],
+  const documented: ReadonlyArray<readonly [(typeof refusalNames)[number], number, string, string | null, string | null, RegExp]> = [
+    ["invalid-key", 401, "invalid_request_error", "invalid_api_key", null, /^Incorrect API key provided: sk-lo\*+test\./],
+    ["no-organization", 401, "invalid_request_error", "no_organization", null, /^You must be a member of an organization to use the API/],
+    ["ip-not-authorized", 401, "invalid_request_error", null, null, /IP not authorized/],
+    ["country", 403, "request_forbidden", "unsupported_country_region_territory", null, /^Country, region, or territory not supported$/],
+    ["organization-unverified", 403, "invalid_request_error", null, null, /^Your organization must be verified to use the model `gpt-image-2`\. Please go to: https:\/\/platform\.openai\.com\/settings\/organization\/general/],
+    ["quota", 429, "insufficient_quota", "insufficient_quota", null, /^You exceeded your current quota, please check your plan and billing details\./],
+    ["billing-not-active", 429, "billing_not_active", "billing_not_active", null, /^Your account is not active, please check your billing details on our website\.$/],
+    ["rate-limit", 429, "requests", "rate_limit_exceeded", null, /^Rate limit reached for gpt-image-2 .* Please try again in 12s\./],
+    ["rate-limit-after", 429, "requests", "rate_limit_exceeded", null, /^Rate limit exceeded for images per minute .* Please try again after 51\.84 seconds\.$/],
+    ["billing-hard-limit", 400, "invalid_request_error", "billing_hard_limit_reached", null, /^Billing hard limit has been reached$/],
+    ["moderation", 400, "image_generation_user_error", "moderation_blocked", null, /safety system.*request ID req_[0-9a-f]{32}\. safety_violations=\[violence\]\.$/],
+    ["moderation-output", 400, "image_generation_user_error", "moderation_blocked", null, /safety system.*request ID req_[0-9a-f]{32}\. safety_violations=\[sexual\]\.$/],
+    ["invalid-size", 400, "invalid_request_error", "invalid_value", "size", /^Invalid value: '1024x1024'\. Supported values are: 'auto', '1024x1024', '1536x1024' and '1024x1536'\.$/],
+    ["model-not-found", 404, "invalid_request_error", "model_not_found", null, /^The model `gpt-image-2` does not exist or you do not have access to it\.$/],
+    ["server-error", 500, "server_error", null, null, /^The server had an error while processing your request/],
+    ["server-overloaded", 503, "service_unavailable_error", "server_is_overloaded", null, /^Our servers are currently overloaded\. Please try again later\.$/],
+    ["slow-down", 429, "rate_limit_error", "slow_down", null, /^Slow Down/],
   ];
 
-  test("every documented refusal answers once, by name, with its status, type, code and message", async () => {
+  test("every documented refusal answers once, by name, with its status, type, code, param and message", async () => {
     assert.deepEqual(documented.map(([name]) => name), refusalNames);
-    for (const [name, status, type, code, message] of documented) {
+    for (const [name, status, type, code, param, message] of documented) {
       service.refuse(name);
       const refused = await generation(service, "refused");
-      assertServiceError(refused, status);
+      assertServiceError(refused, status, param);
       const error = errorOf(refused);
       assert.deepEqual([error.type, error.code], [type, code], name);
       assert.match(error.message, message, name);
-      if (name === "moderation") assert.ok(error.message.includes(String(refused.headers["x-request-id"])));
+      if (name.startsWith("moderation")) assert.ok(error.message.includes(String(refused.headers["x-request-id"])));
       assert.equal((await generation(service, "after")).status, 200, `${name} applied once`);
     }
     assert.throws(() => service.refuse("nonsense" as "quota"), RangeError);
   });
 
+  test("a safety refusal says which stage refused and for what, in moderation_details as in its message", async () => {
+    for (const [name, stage, categories] of [["moderation", "input", ["violence"]], ["moderation-output", "output", ["sexual"]]] as const) {
+      service.refuse(name);
+      const body = JSON.parse((await generation(service, "refused")).body.toString()) as {
+        error: { message: string; moderation_details: { moderation_stage: string; categories: string[] } };
+      };
+      assert.deepEqual(body.error.moderation_details, { moderation_stage: stage, categories });
+      assert.ok(body.error.message.endsWith(`safety_violations=[${categories.join(", ")}].`), name);
+    }
+    service.refuse("quota");
+    assert.ok(!("moderation_details" in errorOf(await generation(service, "broke"))));
+  });
+
   test("a rate limit says when to try again, in retry-after and the x-ratelimit headers", async () => {
-    service.refuse("rate-limit");
-    const { headers } = await generation(service, "limited");
-    assert.equal(headers["retry-after"], "12");
-    assert.deepEqual(
-      [headers["x-ratelimit-limit-requests"], headers["x-ratelimit-remaining-requests"], headers["x-ratelimit-reset-requests"]],
-      ["5", "0", "12s"],
-    );
+    for (const [name, retryAfter, reset] of [["rate-limit", "12", "12s"], ["rate-limit-after", "52", "51.84s"]] as const) {
+      service.refuse(name);
+      const { headers } = await generation(service, "limited");
+      assert.equal(headers["retry-after"], retryAfter, name);
+      assert.deepEqual(
+        [headers["x-ratelimit-limit-requests"], headers["x-ratelimit-remaining-requests"], headers["x-ratelimit-reset-requests"]],
+        ["5", "0", reset],
+      );
+    }
     assert.equal((await generation(service, "free")).headers["retry-after"], undefined);
   });
 
@@ -380,7 +402,7 @@ describe("local image service", () => {
     assert.equal(errorOf(await generation(service, "once")).code, "moderation_blocked");
     assert.equal((await generation(service, "once")).status, 200);
     assert.equal((await send(`${service.url}/local/refuse/slow-down?until=cleared`, "POST", {})).status, 200);
-    for (let i = 0; i < 2; i++) assertServiceError(await generation(service, "busy"), 503);
+    for (let i = 0; i < 2; i++) assertServiceError(await generation(service, "busy"), 429);
     assert.equal((await send(`${service.url}/local/clear`, "GET", {})).status, 200);
     assert.equal((await generation(service, "calm")).status, 200);
     assert.equal((await send(`${service.url}/local/refuse/nonsense`, "GET", {})).status, 404);
@@ -397,7 +419,7 @@ describe("local image service", () => {
       const started = Date.now();
       assert.equal((await generation(delayed, "slow")).status, 200);
       assert.ok(Date.now() - started >= 300);
-      assert.equal(delayed.closedUnanswered.length, 0);
+      assert.equal(delayed.closedUnanswered.count, 0);
 
       await new Promise<void>((resolve) => {
         const body = JSON.stringify({ prompt: "left", model: "gpt-image-2", n: 1, size: "1024x1024" });
@@ -406,11 +428,13 @@ describe("local image service", () => {
         req.on("close", () => resolve());
         req.end(body, () => setTimeout(() => req.destroy(), 50));
       });
-      for (let tries = 0; delayed.closedUnanswered.length === 0 && tries < 40; tries++) {
+      for (let tries = 0; delayed.closedUnanswered.count === 0 && tries < 40; tries++) {
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
-      assert.equal(delayed.closedUnanswered.length, 1);
-      assert.ok(delayed.closedUnanswered[0]!.body.toString().includes('"left"'));
+      assert.equal(delayed.closedUnanswered.count, 1);
+      const [left] = delayed.closedUnanswered.first;
+      assert.deepEqual([left!.method, left!.url, left!.headers.authorization], ["POST", "/v1/images/generations", key.Authorization]);
+      assert.equal(left!.bodyBytes, Number(left!.headers["content-length"]));
     } finally {
       await delayed.close();
     }
