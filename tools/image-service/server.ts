@@ -154,6 +154,15 @@ function sendError(res: ServerResponse, answer: ErrorAnswer, extraHeaders: Recor
   sendJson(res, answer.status, answer.body);
 }
 
+/**
+ * Lets the event loop read what other clients sent meanwhile. A request on a new connection takes
+ * two of its polls for I/O, one to accept the connection and one to read the request, and the
+ * first turn may end before its poll: three turns pass two polls whatever phase this runs in.
+ */
+async function letOthersIn(): Promise<void> {
+  for (let turn = 0; turn < 3; turn++) await nextTurn();
+}
+
 /** Something an answer holds: its bytes are counted until the answer's connection is done with them. */
 type Hold = (bytes: number) => void;
 
@@ -280,7 +289,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
     const answeredWith = shape;
     const data: Array<{ url: string } | { b64_json: string }> = [];
     for (let index = 0; index < generation.n; index++) {
-      if (index > 0) await nextTurn();
+      if (index > 0) await letOthersIn();
       if (res.closed) return null;
       const { id, png } = pictureOf(generation, index, answeredWith);
       if (answeredWith === "url") {
