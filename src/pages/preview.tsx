@@ -14,8 +14,6 @@ import { useMounted } from "../ui/useMounted";
 import { PreviewPicture } from "./previewPicture";
 import { RefusalNotice } from "./refusalNotice";
 
-export { limitNotice } from "./refusalNotice";
-
 interface PreviewProps {
   readonly imageUrl: string;
   /** The bytes behind `imageUrl` when the picture came as bytes; they are let go when the screen closes. */
