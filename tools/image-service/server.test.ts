@@ -75,6 +75,33 @@ function colourCount(rgb: Uint8Array): number {
   return colours.size;
 }
 
+/** Waits, a turn of the event loop at a time, until `holds`; fails after `turns`. */
+async function until(holds: () => boolean, what: string, turns = 20_000): Promise<void> {
+  for (let turn = 0; !holds(); turn++) {
+    if (turn > turns) assert.fail(`never: ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** JSON as clients that write only ASCII write it: every other character as `\\uXXXX`, two for one beyond the BMP. */
+function asciiOnlyJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+/**
+ * Starts a generation whose client will not wait for the answer: once the service has read the
+ * request, `leave` cuts the connection.
+ */
+function leavingClient(service: ImageService, body: string): { leave(): void; gone: Promise<void> } {
+  const req = request(service.endpoint, { method: "POST", headers: key, agent: false });
+  const gone = new Promise<void>((resolve) => {
+    req.on("error", () => resolve());
+    req.on("close", () => resolve());
+  });
+  req.end(body);
+  return { leave: () => req.destroy(), gone };
+}
+
 describe("local image service", () => {
   let service: ImageService;
   before(async () => {
@@ -441,167 +468,136 @@ describe("local image service", () => {
       await delayed.close();
     }
   });
-});
 
-/** Waits, a turn of the event loop at a time, until `holds`; fails after `turns`. */
-async function until(holds: () => boolean, what: string, turns = 20_000): Promise<void> {
-  for (let turn = 0; !holds(); turn++) {
-    if (turn > turns) assert.fail(`never: ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-/** JSON as clients that write only ASCII write it: every other character as `\\uXXXX`, two for one beyond the BMP. */
-function asciiOnlyJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
-}
-
-/**
- * Starts a generation whose client will not wait for the answer: once the service has read the
- * request, `leave` cuts the connection.
- */
-function leavingClient(service: ImageService, body: string): { leave(): void; gone: Promise<void> } {
-  const req = request(service.endpoint, { method: "POST", headers: key, agent: false });
-  const gone = new Promise<void>((resolve) => {
-    req.on("error", () => resolve());
-    req.on("close", () => resolve());
-  });
-  req.end(body);
-  return { leave: () => req.destroy(), gone };
-}
-
-describe("local image service, bounded", () => {
-  let service: ImageService;
-  before(async () => {
-    service = await startImageService({ chunkDelayMs: 0 });
-  });
-  after(() => service.close());
-
-  test("the body cap takes a prompt of 32,000 characters in any script, however the client writes its JSON", async () => {
-    const longest = {
-      "four-byte characters": "\u{1D11E}".repeat(maxPromptLength),
-      "three-byte characters": "語".repeat(maxPromptLength),
-      "control characters": "\u0001".repeat(maxPromptLength),
-    };
-    for (const [name, prompt] of Object.entries(longest)) {
-      const members = { prompt, model: "gpt-image-2", size: "256x256" };
-      for (const body of [JSON.stringify(members), asciiOnlyJson(members)]) {
-        assert.ok(Buffer.byteLength(body) <= maxBodyBytes, name);
-        const answer = await send(service.endpoint, "POST", key, body);
-        assert.equal(answer.status, 200, `${name}, ${Buffer.byteLength(body)} bytes: ${answer.body.toString().slice(0, 200)}`);
+  describe("bounded", () => {
+    test("the body cap takes a prompt of 32,000 characters in any script, however the client writes its JSON", async () => {
+      const longest = {
+        "four-byte characters": "\u{1D11E}".repeat(maxPromptLength),
+        "three-byte characters": "語".repeat(maxPromptLength),
+        "control characters": "\u0001".repeat(maxPromptLength),
+      };
+      for (const [name, prompt] of Object.entries(longest)) {
+        const members = { prompt, model: "gpt-image-2", size: "256x256" };
+        for (const body of [JSON.stringify(members), asciiOnlyJson(members)]) {
+          assert.ok(Buffer.byteLength(body) <= maxBodyBytes, name);
+          const answer = await send(service.endpoint, "POST", key, body);
+          assert.equal(answer.status, 200, `${name}, ${Buffer.byteLength(body)} bytes: ${answer.body.toString().slice(0, 200)}`);
+        }
+        const over = await send(service.endpoint, "POST", key, JSON.stringify({ ...members, prompt: `${prompt}x` }));
+        assertServiceError(over, 400, "prompt");
+        assert.equal(errorOf(over).code, "string_above_max_length");
+        assert.match(errorOf(over).message, new RegExp(`got a string with length ${maxPromptLength + 1} instead`));
       }
-      const over = await send(service.endpoint, "POST", key, JSON.stringify({ ...members, prompt: `${prompt}x` }));
-      assertServiceError(over, 400, "prompt");
-      assert.equal(errorOf(over).code, "string_above_max_length");
-      assert.match(errorOf(over).message, new RegExp(`got a string with length ${maxPromptLength + 1} instead`));
-    }
-  });
-
-  test("a request's pictures together are capped in pixels: any size once, ten of every standard size, two of the largest", () => {
-    const parsed = (model: string, n: number, size: string) =>
-      parseGeneration(Buffer.from(JSON.stringify({ prompt: "x", model, n, size })));
-    for (const model of imageModels) {
-      for (const size of ["auto", "1024x1024", "1536x1024", "1024x1536"]) assert.ok(parsed(model, 10, size).ok, `${model} ${size}`);
-    }
-    for (const size of ["3840x2160", "2160x3840", "3840x1280", "2560x1440"]) assert.ok(parsed("gpt-image-2", 1, size).ok, size);
-    assert.ok(parsed("gpt-image-2", 2, "3840x2160").ok);
-    assert.equal(maxPixelsPerRequest, 2 * 3840 * 2160);
-    for (const [n, size] of [[3, "3840x2160"], [10, "2048x1152"]] as const) {
-      const refused = parsed("gpt-image-2", n, size);
-      assert.ok(!refused.ok);
-      assert.equal(refused.error.status, 400);
-      assert.deepEqual([refused.error.body.error.param, refused.error.body.error.code], ["n", "invalid_value"]);
-      assert.match(refused.error.body.error.message, new RegExp(`at most ${maxPixelsPerRequest} pixels`));
-    }
-  });
-
-  test("a picture of the largest size is drawn whole", async () => {
-    const picture = decodePng((await pictureOf(service, "wide", { size: "3840x2160" })).body);
-    assert.deepEqual([picture.width, picture.height], [3840, 2160]);
-  });
-
-  test("a request for many pictures lets another client's request in between them", async () => {
-    const finished: string[] = [];
-    service.requests.length = 0;
-    const many = generation(service, "many", { n: 10, size: "512x512" }).then((answer) => {
-      finished.push("many");
-      return answer;
     });
-    await until(() => service.requests.length === 1, "the service read the request for many");
-    const one = await generation(service, "one", { size: "256x256" });
-    finished.push("one");
-    assert.equal(one.status, 200);
-    assert.equal(parsed(await many).data.length, 10);
-    assert.deepEqual(finished, ["one", "many"]);
-  });
 
-  test("3,000 clients that hang up before their answer are counted, the first few kept, none with its body", async () => {
-    const patient = await startImageService({ generationDelayMs: 60_000 });
-    try {
-      const body = JSON.stringify({ prompt: "p".repeat(30_000), model: "gpt-image-2", size: "256x256" });
-      for (let batch = 0; batch < 30; batch++) {
-        patient.requests.length = 0;
-        const clients = Array.from({ length: 100 }, () => leavingClient(patient, body));
-        await until(() => patient.requests.length === clients.length, "the service read every request");
-        for (const client of clients) client.leave();
-        await Promise.all(clients.map((client) => client.gone));
+    test("a request's pictures together are capped in pixels: any size once, ten of every standard size, two of the largest", () => {
+      const parsed = (model: string, n: number, size: string) =>
+        parseGeneration(Buffer.from(JSON.stringify({ prompt: "x", model, n, size })));
+      for (const model of imageModels) {
+        for (const size of ["auto", "1024x1024", "1536x1024", "1024x1536"]) assert.ok(parsed(model, 10, size).ok, `${model} ${size}`);
       }
-      await until(() => patient.closedUnanswered.count === 3000, "3,000 hang-ups counted");
-      const { first } = patient.closedUnanswered;
-      assert.equal(first.length, hungUpKept);
-      for (const request of first) {
-        assert.deepEqual(Object.keys(request).sort(), ["bodyBytes", "headers", "method", "url"]);
-        assert.equal(request.bodyBytes, Buffer.byteLength(body));
+      for (const size of ["3840x2160", "2160x3840", "3840x1280", "2560x1440"]) assert.ok(parsed("gpt-image-2", 1, size).ok, size);
+      assert.ok(parsed("gpt-image-2", 2, "3840x2160").ok);
+      assert.equal(maxPixelsPerRequest, 2 * 3840 * 2160);
+      for (const [n, size] of [[3, "3840x2160"], [10, "2048x1152"]] as const) {
+        const refused = parsed("gpt-image-2", n, size);
+        assert.ok(!refused.ok);
+        assert.equal(refused.error.status, 400);
+        assert.deepEqual([refused.error.body.error.param, refused.error.body.error.code], ["n", "invalid_value"]);
+        assert.match(refused.error.body.error.message, new RegExp(`at most ${maxPixelsPerRequest} pixels`));
       }
-      const held = patient.holdings();
-      assert.ok(held.recordedBodyBytes <= recordedRequestLimit * Buffer.byteLength(body), `${held.recordedBodyBytes} bytes of bodies`);
-      assert.equal(held.answerBytes, 0);
-      patient.closedUnanswered.clear();
-      assert.deepEqual([patient.closedUnanswered.count, patient.closedUnanswered.first.length], [0, 0]);
-    } finally {
-      await patient.close();
-    }
-  });
+    });
 
-  test("a client that hangs up while its pictures are drawn stops the drawing, and its answer holds nothing", async () => {
-    service.requests.length = 0;
-    service.closedUnanswered.clear();
-    const client = leavingClient(service, JSON.stringify({ prompt: "left mid-way", model: "gpt-image-2", n: 10, size: "512x512" }));
-    await until(() => service.requests.length === 1, "the service read the request");
-    client.leave();
-    await client.gone;
-    await until(() => service.closedUnanswered.count === 1, "the hang-up noted");
-    await until(() => service.holdings().answerBytes === 0, "the answer let go");
-  });
+    test("a picture of the largest size is drawn whole", async () => {
+      const picture = decodePng((await pictureOf(service, "wide", { size: "3840x2160" })).body);
+      assert.deepEqual([picture.width, picture.height], [3840, 2160]);
+    });
 
-  test("an answer whose client stops reading and leaves holds nothing once it is gone", async () => {
-    const leave = await new Promise<() => void>((resolve) => {
-      const req = request(service.endpoint, { method: "POST", headers: key, agent: false }, (res) => {
-        res.pause();
-        resolve(() => req.destroy());
+    test("a request for many pictures lets another client's request in between them", async () => {
+      const finished: string[] = [];
+      service.requests.length = 0;
+      const many = generation(service, "many", { n: 10, size: "512x512" }).then((answer) => {
+        finished.push("many");
+        return answer;
       });
-      // The connection this test cuts ends in an error of its own.
-      req.on("error", () => undefined);
-      req.end(JSON.stringify({ prompt: "unread", model: "gpt-image-2", n: 2, size: "3840x2160" }));
+      await until(() => service.requests.length === 1, "the service read the request for many");
+      const one = await generation(service, "one", { size: "256x256" });
+      finished.push("one");
+      assert.equal(one.status, 200);
+      assert.equal(parsed(await many).data.length, 10);
+      assert.deepEqual(finished, ["one", "many"]);
     });
-    leave();
-    await until(() => service.holdings().answerBytes === 0, "the unread answer let go");
-  });
 
-  test("pictures answered inside the answer are not kept; addresses keep theirs within a budget, the oldest going first", async () => {
-    for (let i = 0; i < 3; i++) await generation(service, `inside ${i}`, { size: "256x256" });
-    assert.deepEqual([service.holdings().keptPictures, service.holdings().keptPictureBytes], [0, 0]);
-    const budget = 200_000;
-    const addressed = await startImageService({ chunkDelayMs: 0, answerWith: "url", keptPictureBytes: budget });
-    try {
-      const urls: string[] = [];
-      for (let i = 0; i < 6; i++) urls.push(parsed(await generation(addressed, `addressed ${i}`, { size: "256x256" })).data[0]!.url!);
-      const held = addressed.holdings();
-      assert.ok(held.keptPictureBytes <= budget && held.keptPictures >= 2, `${held.keptPictures} pictures, ${held.keptPictureBytes} bytes`);
-      assert.equal((await send(urls[0]!, "GET", {})).status, 404);
-      assert.equal((await send(urls.at(-1)!, "GET", {})).status, 200);
-    } finally {
-      await addressed.close();
-    }
+    test("3,000 clients that hang up before their answer are counted, the first few kept, none with its body", async () => {
+      const patient = await startImageService({ generationDelayMs: 60_000 });
+      try {
+        const body = JSON.stringify({ prompt: "p".repeat(30_000), model: "gpt-image-2", size: "256x256" });
+        for (let batch = 0; batch < 30; batch++) {
+          patient.requests.length = 0;
+          const clients = Array.from({ length: 100 }, () => leavingClient(patient, body));
+          await until(() => patient.requests.length === clients.length, "the service read every request");
+          for (const client of clients) client.leave();
+          await Promise.all(clients.map((client) => client.gone));
+        }
+        await until(() => patient.closedUnanswered.count === 3000, "3,000 hang-ups counted");
+        const { first } = patient.closedUnanswered;
+        assert.equal(first.length, hungUpKept);
+        for (const request of first) {
+          assert.deepEqual(Object.keys(request).sort(), ["bodyBytes", "headers", "method", "url"]);
+          assert.equal(request.bodyBytes, Buffer.byteLength(body));
+        }
+        const held = patient.holdings();
+        assert.ok(held.recordedBodyBytes <= recordedRequestLimit * Buffer.byteLength(body), `${held.recordedBodyBytes} bytes of bodies`);
+        assert.equal(held.answerBytes, 0);
+        patient.closedUnanswered.clear();
+        assert.deepEqual([patient.closedUnanswered.count, patient.closedUnanswered.first.length], [0, 0]);
+      } finally {
+        await patient.close();
+      }
+    });
+
+    test("a client that hangs up while its pictures are drawn stops the drawing, and its answer holds nothing", async () => {
+      service.requests.length = 0;
+      service.closedUnanswered.clear();
+      const client = leavingClient(service, JSON.stringify({ prompt: "left mid-way", model: "gpt-image-2", n: 10, size: "512x512" }));
+      await until(() => service.requests.length === 1, "the service read the request");
+      client.leave();
+      await client.gone;
+      await until(() => service.closedUnanswered.count === 1, "the hang-up noted");
+      await until(() => service.holdings().answerBytes === 0, "the answer let go");
+    });
+
+    test("an answer whose client stops reading and leaves holds nothing once it is gone", async () => {
+      const leave = await new Promise<() => void>((resolve) => {
+        const req = request(service.endpoint, { method: "POST", headers: key, agent: false }, (res) => {
+          res.pause();
+          resolve(() => req.destroy());
+        });
+        // The connection this test cuts ends in an error of its own.
+        req.on("error", () => undefined);
+        req.end(JSON.stringify({ prompt: "unread", model: "gpt-image-2", n: 2, size: "3840x2160" }));
+      });
+      leave();
+      await until(() => service.holdings().answerBytes === 0, "the unread answer let go");
+    });
+
+    test("pictures answered inside the answer are not kept; addresses keep theirs within a budget, the oldest going first", async () => {
+      const kept = () => [service.holdings().keptPictures, service.holdings().keptPictureBytes];
+      const before = kept();
+      for (let i = 0; i < 3; i++) await generation(service, `inside ${i}`, { size: "256x256" });
+      assert.deepEqual(kept(), before);
+      const budget = 200_000;
+      const addressed = await startImageService({ chunkDelayMs: 0, answerWith: "url", keptPictureBytes: budget });
+      try {
+        const urls: string[] = [];
+        for (let i = 0; i < 6; i++) urls.push(parsed(await generation(addressed, `addressed ${i}`, { size: "256x256" })).data[0]!.url!);
+        const held = addressed.holdings();
+        assert.ok(held.keptPictureBytes <= budget && held.keptPictures >= 2, `${held.keptPictures} pictures, ${held.keptPictureBytes} bytes`);
+        assert.equal((await send(urls[0]!, "GET", {})).status, 404);
+        assert.equal((await send(urls.at(-1)!, "GET", {})).status, 200);
+      } finally {
+        await addressed.close();
+      }
+    });
   });
 });
