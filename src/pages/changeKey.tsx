@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { keyRefusal } from "../apiKey/rules";
-import { hasSavedApiKey, removeSavedApiKey, saveApiKey } from "../apiKey/savedKey";
+import { hasSavedApiKey, removeSavedApiKey, saveApiKey, type KeyChangeOutcome } from "../apiKey/savedKey";
 import { isTrialKey } from "../config";
 import { usePlatform } from "../platform/context";
 import { ApiKeyField, useKeyField } from "../ui/ApiKeyField";
@@ -47,16 +47,13 @@ export function ChangeKey({ apiKey, onKeyChanged }: { apiKey: string; onKeyChang
     });
   }, [platform, mounted]);
 
-  async function _changeStoredKey(change: () => Promise<string | null>, failed: (cause: string) => void, changed: () => void): Promise<void> {
+  async function _changeStoredKey(change: () => Promise<KeyChangeOutcome>, failed: (cause: string) => void, changed: () => void): Promise<void> {
     if (busy.current) return;
     busy.current = true;
-    const failure = await change();
+    const outcome = await change();
     busy.current = false;
-    if (failure !== null) {
-      if (mounted.current) failed(failure);
-      return;
-    }
-    changed();
+    if (outcome.done) changed();
+    else if (outcome.cause !== null && mounted.current) failed(outcome.cause);
   }
 
   function _onUseKeyPressed(): void {
