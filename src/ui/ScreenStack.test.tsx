@@ -10,14 +10,22 @@ import { lightTheme, primaryShades } from "./theme";
 /** Each page's own close, kept so a test can call it when that page is no longer on top. */
 const closers = new Map<string, () => void>();
 
+/** Each page's own `pushWhenShown`, kept so a test can call it while that page is beneath another. */
+const heldPushes = new Map<string, (screen: ReactElement) => void>();
+const dropped: string[] = [];
+
 function Page({ name }: { name: string }) {
-  const { push, close } = useScreens();
+  const { push, close, pushWhenShown, restart } = useScreens();
   closers.set(name, close);
+  heldPushes.set(name, (screen) =>
+    pushWhenShown(screen, { notice: `ready for ${name}`, openLabel: "Open", dropped: () => dropped.push(name) }),
+  );
   const [text, setText] = useState("");
   return (
     <ScreenFrame title={name}>
       <TextInput testID={`${name}-field`} value={text} onChangeText={setText} />
       <Text onPress={() => push(<Page name={`${name}+`} />)}>open from {name}</Text>
+      <Text onPress={restart}>restart from {name}</Text>
     </ScreenFrame>
   );
 }
@@ -51,7 +59,52 @@ function focusedTitle(platform: ReturnType<typeof renderStack>): string | null {
   return heading === null ? null : heading.props.children.props.children;
 }
 
+beforeEach(() => {
+  dropped.length = 0;
+});
+
 describe("the screen stack", () => {
+  it("holds a screen pushed from beneath until its screen is on top, with the news on the top screen", () => {
+    const platform = renderStack();
+    fireEvent.press(screen.getByText("open from first"));
+    fireEvent.press(screen.getByText("open from first+"));
+    fireEvent.changeText(screen.getByTestId("first++-field"), "typing here");
+    act(() => heldPushes.get("first")!(<Page name="held" />));
+    expect(screen.getByTestId("first++-field")).toHaveProp("value", "typing here");
+    expect(screen.queryByRole("heading", { name: "held" })).toBeNull();
+    expect(screen.getAllByText("ready for first")).toHaveLength(2);
+
+    // Open closes every screen over the one that holds it, which then shows what it held.
+    fireEvent.press(screen.getByRole("button", { name: "Open" }));
+    expect(screen.getByRole("heading", { name: "held" })).toBeVisible();
+    expect(screen.queryByText("ready for first")).toBeNull();
+    act(() => void platform.backNavigation.pressBack());
+    expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+    expect(platform.backNavigation.pressBack()).toBe(false);
+    expect(dropped).toEqual([]);
+  });
+
+  it("drops a held screen whose screen closes, or is replaced by a restart, and tells the holder", () => {
+    const platform = renderStack();
+    fireEvent.press(screen.getByText("open from first"));
+    fireEvent.press(screen.getByText("open from first+"));
+    act(() => heldPushes.get("first+")!(<Page name="held" />));
+    act(() => platform.backNavigation.goBackTo(0));
+    expect(dropped).toEqual(["first+"]);
+    expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+    expect(screen.queryByText("ready for first+")).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId("first-field"), "typed before the restart");
+    fireEvent.press(screen.getByText("open from first"));
+    act(() => heldPushes.get("first")!(<Page name="held" />));
+    fireEvent.press(screen.getByText("restart from first+"));
+    expect(dropped).toEqual(["first+", "first"]);
+    // The first screen afresh, alone: its state is new and nothing stands over it.
+    expect(screen.getByTestId("first-field")).toHaveProp("value", "");
+    expect(screen.queryByRole("heading", { name: "first+" })).toBeNull();
+    expect(screen.queryByRole("heading", { name: "held" })).toBeNull();
+  });
+
   it("keeps the screen beneath mounted with its state and shows it again on back", () => {
     const platform = renderStack();
     fireEvent.changeText(screen.getByTestId("first-field"), "typed on the first screen");

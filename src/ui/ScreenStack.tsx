@@ -231,10 +231,12 @@ export function ScreenStack({ first }: { first: ReactElement }) {
   );
 
   const restart = useCallback(() => {
+    // Nothing held is shown on the way: every screen that held it is closing.
+    for (const id of [...heldScreens.current.keys()]) dropHeld(id);
     backNavigation.goBackTo(0);
     const firstId = ids.current[0];
     if (firstId !== undefined) replace(firstId, first);
-  }, [backNavigation, replace, first]);
+  }, [backNavigation, replace, first, dropHeld]);
 
   const closeScreen = useCallback(
     (id: number) => {
