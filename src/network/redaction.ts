@@ -64,31 +64,45 @@ interface KeyCharacters {
 function keyCharacters(shown: string, apiKey: string): KeyCharacters {
   const alphabet = new Set<number>();
   for (let i = 0; i < apiKey.length; i++) alphabet.add(apiKey.charCodeAt(i));
+  const units = new Uint16Array(shown.length);
   const at = new Uint32Array(shown.length);
   const skipped = new Uint32Array(shown.length + 1);
   const spaced = new Uint8Array(shown.length + 1);
-  const runs: string[] = [];
-  let runStart = 0;
   let length = 0;
   for (let i = 0; i < shown.length; i++) {
     const unit = shown.charCodeAt(i);
-    if (alphabet.has(unit)) {
+    const read = alphabet.has(unit) || unit < 0x80 ? unit : baseLetter(unit);
+    if (alphabet.has(read)) {
+      units[length] = read;
       at[length++] = i;
       continue;
     }
-    if (runStart < i) runs.push(shown.slice(runStart, i));
-    runStart = i + 1;
     // The second half of a surrogate pair is no character of its own.
     if (unit < 0xdc00 || unit > 0xdfff) skipped[length] = skipped[length]! + 1;
     if (isSpace(unit)) spaced[length] = 1;
   }
-  runs.push(shown.slice(runStart));
   return {
-    text: runs.join(""),
+    text: textOf(units.subarray(0, length)),
     at: at.subarray(0, length),
     skipped: skipped.subarray(0, length + 1),
     spaced: spaced.subarray(0, length + 1),
   };
+}
+
+/**
+ * The letter under a letter with marks, such as "e" for "é": NFKC joins a mark put after one of the
+ * key's letters into one character outside the key's alphabet, which still reads as that letter.
+ */
+function baseLetter(unit: number): number {
+  return String.fromCharCode(unit).normalize("NFD").charCodeAt(0);
+}
+
+function textOf(units: Uint16Array): string {
+  const parts: string[] = [];
+  // Few engines take more arguments than this in one call.
+  const chunk = 8192;
+  for (let i = 0; i < units.length; i += chunk) parts.push(String.fromCharCode(...units.subarray(i, i + chunk)));
+  return parts.join("");
 }
 
 /** The spaces that a shown text can still hold: NFKC turns most others into U+0020. */
