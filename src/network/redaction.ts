@@ -44,10 +44,31 @@ export function withoutKey(text: string, key: string): string {
   const apiKey = shownForm(key.trim() || key);
   if (apiKey === "") return shown;
   const read = keyCharacters(shown, apiKey);
-  const cut = new Uint8Array(read.text.length);
-  markPieces(read.text, apiKey, cut);
-  markMaskedForms(read, apiKey, cut);
-  return joinUncut(shown, read.at, cut);
+  const cuts = new Cuts(read.text.length);
+  markPieces(read.text, apiKey, cuts);
+  markMaskedForms(read, apiKey, cuts);
+  return joinUncut(shown, read.at, cuts);
+}
+
+/**
+ * The stretches of the read text to cut. Two that overlap are one; two that only meet stay two, so
+ * that what was skipped between them, such as the " (" in "sk-abc…xyz (sk-ab***yz)", is kept.
+ */
+class Cuts {
+  /** 1 for each position in a stretch. */
+  readonly cut: Uint8Array;
+  /** 1 for each position in the same stretch as the one before it. */
+  readonly joined: Uint8Array;
+
+  constructor(length: number) {
+    this.cut = new Uint8Array(length);
+    this.joined = new Uint8Array(length);
+  }
+
+  mark(from: number, to: number): void {
+    this.cut.fill(1, from, to);
+    this.joined.fill(1, from + 1, to);
+  }
 }
 
 /** A text as the search reads it: only the characters of the key's alphabet. */
@@ -135,7 +156,7 @@ function gramAt(text: string, at: number, length: number): number {
  * Marks the runs of the key and the key reversed, and the shuffled stretches. A run is looked for
  * only where the text holds one of the key's runs of three, so ordinary text costs no string.
  */
-function markPieces(text: string, apiKey: string, cut: Uint8Array): void {
+function markPieces(text: string, apiKey: string, cuts: Cuts): void {
   const pieceLength = Math.min(shortestPiece, apiKey.length);
   const gram = Math.min(gramLength, pieceLength);
   const pieces = new Set<string>();
@@ -149,12 +170,12 @@ function markPieces(text: string, apiKey: string, cut: Uint8Array): void {
   for (let i = 0; i + gram <= text.length; i++) {
     if (!grams.has(gramAt(text, i, gram))) continue;
     inGrams.fill(1, i, i + gram);
-    if (i + pieceLength <= text.length && pieces.has(text.slice(i, i + pieceLength))) cut.fill(1, i, i + pieceLength);
+    if (i + pieceLength <= text.length && pieces.has(text.slice(i, i + pieceLength))) cuts.mark(i, i + pieceLength);
   }
   if (apiKey.length < shortestShuffle) return;
   // A run of three that turns up by chance beside a piece is no part of a shuffle: only what no
   // piece holds counts towards one.
-  const shuffled = (i: number) => inGrams[i] === 1 && cut[i] === 0;
+  const shuffled = (i: number) => inGrams[i] === 1 && cuts.cut[i] === 0;
   for (let from = 0; from < text.length; ) {
     if (!shuffled(from)) {
       from++;
@@ -162,7 +183,7 @@ function markPieces(text: string, apiKey: string, cut: Uint8Array): void {
     }
     let to = from;
     while (to < text.length && shuffled(to)) to++;
-    if (to - from >= shortestShuffle) cut.fill(1, from, to);
+    if (to - from >= shortestShuffle) cuts.mark(from, to);
     from = to;
   }
 }
@@ -202,14 +223,14 @@ function matchLengths(text: string, pattern: string, step: 1 | -1): Uint32Array 
  * of the key's characters. One made of a character of the alphabet, such as "xxxx", is a run of that
  * one character, with whatever was skipped inside it. Neither holds a space.
  */
-function markMaskedForms({ text, skipped, spaced }: KeyCharacters, apiKey: string, cut: Uint8Array): void {
+function markMaskedForms({ text, skipped, spaced }: KeyCharacters, apiKey: string, cuts: Cuts): void {
   // The key's longest start that ends just before each position, and its longest end that starts there.
   const starts = matchLengths(text, apiKey, 1);
   const ends = matchLengths(text, reversed(apiKey), -1);
   const mark = (from: number, to: number, characters: number) => {
     const start = starts[from]!;
     const end = ends[to]!;
-    if (characters >= shortestMask && start >= shortestMaskedEnd && end >= shortestMaskedEnd) cut.fill(1, from - start, to + end);
+    if (characters >= shortestMask && start >= shortestMaskedEnd && end >= shortestMaskedEnd) cuts.mark(from - start, to + end);
   };
   for (let place = 0; place <= text.length; place++) {
     if (spaced[place] === 0) mark(place, place, skipped[place]!);
@@ -229,7 +250,7 @@ function markMaskedForms({ text, skipped, spaced }: KeyCharacters, apiKey: strin
 }
 
 /** The shown text with each cut stretch, and what was skipped inside it, replaced by one placeholder. */
-function joinUncut(shown: string, at: Uint32Array, cut: Uint8Array): string {
+function joinUncut(shown: string, at: Uint32Array, { cut, joined }: Cuts): string {
   const parts: string[] = [];
   let copied = 0;
   for (let i = 0; i < cut.length; ) {
@@ -237,8 +258,8 @@ function joinUncut(shown: string, at: Uint32Array, cut: Uint8Array): string {
       i++;
       continue;
     }
-    let j = i;
-    while (j < cut.length && cut[j] === 1) j++;
+    let j = i + 1;
+    while (j < cut.length && joined[j] === 1) j++;
     parts.push(shown.slice(copied, at[i]), keyPlaceholder);
     copied = at[j - 1]! + 1;
     i = j;
