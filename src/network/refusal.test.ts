@@ -98,6 +98,7 @@ describe("a refusal message never holds the key", () => {
     { name: "a masked form with dots", said: "key test...nOP is wrong", shown: `key ${keyPlaceholder} is wrong` },
     { name: "a masked form with bullets", said: "key test-\u2022\u2022\u2022\u2022mnOP is wrong", shown: `key ${keyPlaceholder} is wrong` },
     { name: "dots that mask nothing", said: "Too many requests... Try later.", shown: "Too many requests... Try later." },
+    { name: "the key and its masked form side by side", said: `key ${apiKey} (test-ab***OP).`, shown: `key ${keyPlaceholder} (${keyPlaceholder}).` },
     { name: "pieces split by control characters", said: `key ${apiKey.slice(0, 4)}\n${apiKey.slice(4, 9)}!`, shown: `key ${keyPlaceholder}!` },
     {
       name: "a masked form across the cap",
