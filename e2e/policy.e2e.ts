@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { hostHeaders } from "../tools/web-policy";
+import { encodePng } from "../tools/image-service/png";
 import { appSession } from "./app";
 
 const session = appSession({ chunkDelayMs: 0, generationDelayMs: 400 });
@@ -14,10 +14,10 @@ const newKey = "test-policy-new-key-9876543210zyxwvu";
 const heading = (page: Page, name: string) => page.getByRole("heading", { name }).waitFor();
 const toast = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text }).waitFor();
 
-/** Generates a picture, waiting through the wait, and saves it. */
-async function pictureSaved(page: Page): Promise<void> {
+/** Generates a picture, waiting through the wait where the service takes its time, and saves it. */
+async function pictureSaved(page: Page, { waits = true } = {}): Promise<void> {
   await page.getByRole("button", { name: "Generate Image" }).click();
-  await page.getByText("please wait while the image cooks up!!!").waitFor();
+  if (waits) await page.getByText("please wait while the image cooks up!!!").waitFor();
   await heading(page, "Image Preview");
   const picture = page.getByRole("img", { name: "Generated picture" });
   await picture.waitFor();
@@ -45,6 +45,10 @@ describe("the page's security policy", () => {
     } finally {
       session.service.answerWith("b64_json");
     }
+    // A service may also name the picture by a data: address, which is drawn and saved as it is.
+    const dataPicture = `data:image/png;base64,${Buffer.from(encodePng(8, 8, new Uint8Array(8 * 8 * 3).fill(90))).toString("base64")}`;
+    await page.route(session.service.endpoint, (route) => route.fulfill({ json: { created: 1, data: [{ url: dataPicture }] } }), { times: 1 });
+    await pictureSaved(page, { waits: false });
 
     session.service.refuse("invalid-key");
     await page.getByRole("button", { name: "Generate Image" }).click();
@@ -103,13 +107,14 @@ describe("the page's security policy", () => {
     const directives = new Map((policy ?? "").split("; ").map((directive) => [directive.split(" ")[0]!, directive.split(" ").slice(1)]));
     assert.deepEqual(directives.get("default-src"), ["'none'"]);
     assert.deepEqual(directives.get("script-src"), ["'self'"]);
-    assert.deepEqual(directives.get("connect-src"), [service]);
+    assert.deepEqual(directives.get("connect-src"), [service, "data:"]);
     assert.deepEqual(directives.get("img-src"), ["'self'", "blob:", "data:", service]);
     assert.ok(directives.get("style-src")?.every((source) => /^'sha256-[A-Za-z0-9+/]{43}='$/.test(source)), policy ?? "no policy");
 
     for (const path of ["/", "/manifest.webmanifest", "/no-such-file.png"]) {
-      const answer = await fetch(new URL(path, app.url));
-      for (const [name, value] of Object.entries(hostHeaders)) assert.equal(answer.headers.get(name), value, `${path}: ${name}`);
+      const { headers } = await fetch(new URL(path, app.url));
+      const sent = ["content-security-policy", "x-content-type-options", "referrer-policy"].map((name) => headers.get(name));
+      assert.deepEqual(sent, ["frame-ancestors 'none'", "nosniff", "no-referrer"], path);
     }
   });
 });

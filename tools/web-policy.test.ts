@@ -19,9 +19,9 @@ describe("the page's policy", () => {
     assert.equal(directive(pagePolicy(page('<link rel="stylesheet" href="/a.css">'), "https://api.example/v1"), "style-src"), `style-src 'self' ${emptyStyle}`);
   });
 
-  it("connects to the image service's origin alone, and draws pictures from it, the app, blob: and data:", () => {
+  it("connects to the image service's origin and data: alone, and draws pictures from it, the app, blob: and data:", () => {
     const policy = pagePolicy(page(""), "http://127.0.0.1:8790/v1/images/generations?x=1");
-    assert.equal(directive(policy, "connect-src"), "connect-src http://127.0.0.1:8790");
+    assert.equal(directive(policy, "connect-src"), "connect-src http://127.0.0.1:8790 data:");
     assert.equal(directive(policy, "img-src"), "img-src 'self' blob: data: http://127.0.0.1:8790");
     assert.equal(directive(policy, "default-src"), "default-src 'none'");
     assert.equal(directive(policy, "script-src"), "script-src 'self'");

@@ -24,7 +24,8 @@ const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text, "u
  *   for Web adds: an empty style element that it fills through the CSS object model, which no policy
  *   governs. Stylesheets from the app's origin only if the page links one;
  * - connections only to the image service's origin: the generation, and the picture of an answer
- *   that gives an address, which the app reads as a stream from there;
+ *   that gives an address, which the app reads as a stream from there; and to data: addresses, which
+ *   the app reads to save a picture the answer gives as one, and which reach no server;
  * - pictures from the app's origin (its icons and drawings), from blob: and data: addresses (a
  *   picture the service sent as base64), and from the image service's origin, where a picture the
  *   page may not read as a stream is drawn by the image element itself;
@@ -40,7 +41,7 @@ export function pagePolicy(html: string, imageEndpoint: string): string {
     "default-src 'none'",
     "script-src 'self'",
     `style-src ${styles.join(" ")}`,
-    `connect-src ${service}`,
+    `connect-src ${service} data:`,
     `img-src 'self' blob: data: ${service}`,
     "manifest-src 'self'",
     "base-uri 'none'",

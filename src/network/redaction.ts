@@ -23,7 +23,7 @@ const undrawn = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
  * look-alikes into the letters they stand for, and without the characters that draw nothing or
  * reorder what is drawn. What is shown is then exactly what is searched for the key.
  */
-export function shownForm(text: string): string {
+function shownForm(text: string): string {
   return text.normalize("NFKC").replace(undrawn, "");
 }
 
