@@ -5,7 +5,11 @@ export const keyPlaceholder = "[API key]";
 const shortestPiece = 6;
 /** The key's pieces of this length, in any order and either direction, make up a shuffled key. */
 const gramLength = 3;
-/** The shortest stretch made of such pieces that is cut as the key shuffled. */
+/**
+ * The shortest stretch made of such pieces that is cut as the key shuffled. Pieces of a random
+ * project key turn up side by side by chance in the service's own messages: over 9 characters in
+ * about one message in 200,000, over 12 in none of 440,000 tried.
+ */
 const shortestShuffle = 12;
 /** The shortest start and end of the key around a mask that make it the key's masked form. */
 const shortestMaskedEnd = 2;
