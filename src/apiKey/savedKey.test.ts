@@ -54,7 +54,7 @@ describe("the saved key while another tab holds the store", () => {
     test(`${name} with no one to wait says so in its toast, never that it failed`, async () => {
       initStore(temporaryDirectory(), heldByAnotherTab(Promise.resolve()), fakeLog());
       const platform = keyPlatform();
-      assert.equal(await change(platform), false);
+      assert.deepEqual(await change(platform), { done: false, cause: heldElsewhereMessage });
       assert.deepEqual(platform.toast.shown, [heldElsewhereMessage]);
     });
   }
@@ -65,7 +65,7 @@ describe("the saved key while another tab holds the store", () => {
     initStore(temporaryDirectory(), heldByAnotherTab(gone), fakeLog());
     const platform = keyPlatform();
     const waits: OtherTabGone[] = [];
-    assert.equal(await saveApiKey(platform, typed, (wait) => waits.push(wait)), false);
+    assert.deepEqual(await saveApiKey(platform, typed, (wait) => waits.push(wait)), { done: false, cause: null });
     assert.deepEqual(platform.toast.shown, []);
     assert.equal(waits.length, 1);
     letGo();
@@ -89,8 +89,8 @@ describe("the saved key while another Node process holds the store", () => {
     await assert.rejects(openStore("apiBox"), FileLockedError);
     const platform = keyPlatform();
     assert.deepEqual(await lookUpSavedApiKey(platform), { apiKey: null, problem: unreadableKeyMessage });
-    assert.equal(await saveApiKey(platform, typed, () => assert.fail("nothing to wait for")), false);
-    assert.equal(await removeSavedApiKey(platform), false);
+    assert.deepEqual(await saveApiKey(platform, typed, () => assert.fail("nothing to wait for")), { done: false, cause: unsavedKeyMessage });
+    assert.deepEqual(await removeSavedApiKey(platform), { done: false, cause: unremovedKeyMessage });
     assert.deepEqual(platform.toast.shown, [unsavedKeyMessage, unremovedKeyMessage]);
   });
 });
