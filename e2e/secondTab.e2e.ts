@@ -69,7 +69,8 @@ async function secondTabDuringWrite(app: OpenedApp, key: string): Promise<Page> 
   await form(app.page);
   await holdWrites(app.page);
   await submitKey(app.page, key);
-  await app.page.waitForFunction("window.__writesHeld > 0");
+  // A predicate as a function: the page's policy refuses one given as a string, which would be evaluated.
+  await app.page.waitForFunction(() => (window as unknown as { __writesHeld: number }).__writesHeld > 0);
   const second = await openTab(app);
   await notice(second);
   return second;

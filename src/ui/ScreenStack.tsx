@@ -208,10 +208,10 @@ export function ScreenStack({ first }: { first: ReactElement }) {
     setScreens((current) => current.slice(0, depth + 1));
     syncHold();
     // The screen shown again gets what it held back, now that it is on top.
-    const revealed = ids.current[ids.current.length - 1];
-    const waiting = revealed === undefined ? undefined : heldScreens.current.get(revealed);
+    const revealed = ids.current[ids.current.length - 1] ?? -1;
+    const waiting = heldScreens.current.get(revealed);
     if (waiting !== undefined) {
-      heldScreens.current.delete(revealed!);
+      heldScreens.current.delete(revealed);
       showNotices();
       push(waiting.element);
     }
