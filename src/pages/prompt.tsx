@@ -36,8 +36,18 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const { push } = useScreens();
   const [apiKey, setApiKey] = useState(givenKey);
   const [promptController, setPromptController] = useState("");
-  const generation = useGeneration(apiKey, (subject, { withTrialKey }) =>
-    push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />),
+
+  function _openKeyScreen(): void {
+    push(<ChangeKey onKeyChanged={setApiKey} />);
+  }
+
+  /** A new key makes the refusal out of date: the key screen then comes back here, the prompt still typed. */
+  function _openKeyScreenOverRefusal(): void {
+    push(<ChangeKey onKeyChanged={setApiKey} closesOpener />);
+  }
+
+  const generation = useGeneration(apiKey, (subject, { withTrialKey, makeAgain }) =>
+    push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreenOverRefusal} onTryAgain={makeAgain} />),
   );
   const isGenerating = generation.startedAt !== null;
   const seconds = useElapsedSeconds(generation.startedAt);
@@ -54,10 +64,6 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
       (error: unknown) => adsInitialisationFailed(platform.log, error),
     );
   }, [platform, bannerPlace]);
-
-  function _openKeyScreen(): void {
-    push(<ChangeKey onKeyChanged={setApiKey} />);
-  }
 
   function _onPromptChanged(text: string): void {
     generation.clearNotes();
