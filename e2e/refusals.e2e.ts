@@ -154,6 +154,7 @@ describe("every refusal explained in the browser", () => {
     await page.getByRole("button", { name: tryAgainLabel, exact: true }).click();
     await page.getByRole("img", { name: "Generated picture" }).waitFor();
     assert.equal(generations().length, before + 1);
+    assert.equal(await page.getByRole("heading", { name: "Image Preview" }).count(), 1);
     const sent: { prompt: string } = JSON.parse(generations().at(-1)!.body.toString("utf8"));
     assert.ok(sent.prompt.startsWith(`${prompt}, `), sent.prompt);
     assert.equal(await page.getByRole("alert").count(), 0);
