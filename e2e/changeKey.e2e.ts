@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { e2eTrialKey } from "../tools/export-web";
+import { freeKeyWording } from "../src/pages/refusalWording";
 import { appSession } from "./app";
 
 const session = appSession({ chunkDelayMs: 0 });
@@ -74,7 +75,7 @@ describe("changing and removing the key in the browser", () => {
     await heading(page, "Enter Prompt");
     session.service.refuseKey(e2eTrialKey);
     await generate(page);
-    await page.getByText("The free key no longer works. Use an API key of your own.").waitFor();
+    await page.getByText(freeKeyWording.incorrectKey.text).waitFor();
     await page.getByRole("button", { name: "Change API key" }).waitFor();
   });
 });

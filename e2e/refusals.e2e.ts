@@ -129,7 +129,7 @@ describe("every refusal explained in the browser", () => {
         assert.equal(await tryAgain.count(), cause.triesAgain ? 1 : 0, `${name}: Try again`);
         if (cause.triesAgain) {
           const waits = /in \d+ s$/.test(await tryAgain.innerText());
-          assert.equal(waits, row.kind === "rateLimit" && answerOf(row.refusal).headers?.["retry-after"] !== undefined, `${name}: the countdown`);
+          assert.equal(waits, answerOf(row.refusal).headers?.["retry-after"] !== undefined, `${name}: the countdown`);
           assert.equal(await tryAgain.isDisabled(), waits, `${name}: Try again pressable`);
         }
 

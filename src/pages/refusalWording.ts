@@ -236,7 +236,7 @@ export const causeWording = {
 } as const satisfies Readonly<Record<CauseKind, TableWording>>;
 
 /** A cause of the free key's account, which its user cannot act on: an API key of their own is the way. */
-function freeKeyAccount(text: string, limit = false): TableWording {
+function freeKeyAccount(text: string, limit = false): CauseWording {
   return { text, nextStep: ownKeyStep, limitNotice: limit, changesKey: true, triesAgain: false, page: servicePages.apiKeys };
 }
 
@@ -246,7 +246,7 @@ function freeKeyAccount(text: string, limit = false): TableWording {
  * limits and its end.
  */
 export const freeKeyWording = {
-  incorrectKey: freeKeyAccount("The free key no longer works. Use an API key of your own.", true),
+  incorrectKey: freeKeyAccount("The free key no longer works.", true),
   noCredit: freeKeyAccount("The free key has no credit left.", true),
   spendingLimit: freeKeyAccount("The free key reached the spending limit set for it.", true),
   rateLimit: {
