@@ -30,11 +30,16 @@ const named = {
   country: "country",
   "organization-unverified": "organizationUnverified",
   quota: "noCredit",
+  "billing-not-active": "billingNotActive",
   "rate-limit": "rateLimit",
+  "rate-limit-after": "rateLimit",
   "billing-hard-limit": "spendingLimit",
   moderation: "moderation",
+  "moderation-output": "moderationOutput",
+  "invalid-size": "appRequest",
   "model-not-found": "modelNotFound",
   "server-error": "serviceTrouble",
+  "server-overloaded": "serviceTrouble",
   "slow-down": "rateLimit",
 } as const satisfies Record<RefusalName, CauseKind>;
 
@@ -57,18 +62,18 @@ const rows: readonly Row[] = [
 
 /** What the service's answer for a row says that the preview names: its status, its wait, its safety categories. */
 function answerOf(refusal: RefusalName | number): ErrorAnswer {
-  const context = { key: ownKey, model: imageModel, requestId: "req_0" };
+  const context = { key: ownKey, model: imageModel, size: "1024x1024", requestId: "req_0" };
   return typeof refusal === "number" ? refusalOfStatus(refusal, context) : namedRefusal(refusal, context);
 }
 
 function expected({ refusal, kind }: Row, withTrialKey: boolean): CauseWording {
   const answer = answerOf(refusal);
   const wait = answer.headers?.["retry-after"];
-  const moderation = (answer.body.error as { readonly moderation_details?: { readonly categories?: readonly string[] } }).moderation_details;
+  const moderation = answer.body.error.moderation_details;
   return filled(wordingOf(kind, withTrialKey), {
     status: answer.status,
     ...(wait === undefined ? {} : { retryAfterSeconds: Number(wait) }),
-    ...(moderation?.categories === undefined ? {} : { safetyCategories: moderation.categories }),
+    ...(moderation === undefined ? {} : { safetyCategories: moderation.categories }),
   });
 }
 
