@@ -24,15 +24,26 @@ export function keyInUseText(apiKey: string): string {
   return isTrialKey(apiKey) ? "The app uses the free key." : `The app uses your key ending in ${apiKey.slice(-4)}.`;
 }
 
+interface ChangeKeyProps {
+  /** The key the app uses now, which the screen names without showing it. */
+  readonly apiKey: string;
+  readonly onKeyChanged: (apiKey: string) => void;
+  /**
+   * Whether a new key closes the screen this one was opened from too: a refusal the old key met,
+   * which the new key makes out of date.
+   */
+  readonly closesOpener?: boolean;
+}
+
 /**
  * Replaces or removes the stored key. A new key also goes to `onKeyChanged`, so the screen that
  * opened this one uses it from its next request on. A removal takes effect at once: every screen
  * closes and the app starts again at its first screen, which asks for a key.
  */
-export function ChangeKey({ apiKey, onKeyChanged }: { apiKey: string; onKeyChanged: (apiKey: string) => void }) {
+export function ChangeKey({ apiKey, onKeyChanged, closesOpener = false }: ChangeKeyProps) {
   const platform = usePlatform();
   const theme = useTheme();
-  const { close, restart } = useScreens();
+  const { closeDown, restart } = useScreens();
   const mounted = useMounted();
   const keyField = useKeyField();
   const [keySaved, setKeySaved] = useState(false);
@@ -70,7 +81,7 @@ export function ChangeKey({ apiKey, onKeyChanged }: { apiKey: string; onKeyChang
       () => {
         onKeyChanged(typed);
         platform.toast.show(savedKeyMessage);
-        if (mounted.current) close();
+        if (mounted.current) closeDown(closesOpener ? 2 : 1);
       },
     );
   }

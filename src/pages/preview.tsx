@@ -10,6 +10,7 @@ import { describeError } from "../platform/platform";
 import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
+import { useScreens } from "../ui/ScreenStack";
 import { useMounted } from "../ui/useMounted";
 import { PreviewPicture } from "./previewPicture";
 import { RefusalNotice } from "./refusalNotice";
@@ -24,11 +25,14 @@ interface PreviewProps {
   readonly withTrialKey?: boolean;
   /** Opens the key screen, offered when the key was the cause. */
   readonly onChangeKey?: () => void;
+  /** Makes the picture again with the same prompt, once this screen is closed; offered where that could pass. */
+  readonly onTryAgain?: () => void;
 }
 
 /** The outcome of one generation: the picture, or the notice that the service refused, and why. */
-export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChangeKey }: PreviewProps) {
+export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChangeKey, onTryAgain }: PreviewProps) {
   const { pictures, toast, log } = usePlatform();
+  const { closeThen } = useScreens();
   // What the screen shows and saves: the picture kept for it, or the one at its address.
   const picture = useMemo(() => kept ?? pictures.atAddress(imageUrl), [kept, pictures, imageUrl]);
   const mounted = useMounted();
@@ -92,7 +96,12 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
         <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
         <View style={[styles.below, !refused && styles.centred]} onLayout={(event: LayoutChangeEvent) => setPictureTop(event.nativeEvent.layout.y)}>
           {refused ? (
-            <RefusalNotice refusal={refusal} withTrialKey={withTrialKey} onChangeKey={onChangeKey} />
+            <RefusalNotice
+              refusal={refusal}
+              withTrialKey={withTrialKey}
+              onChangeKey={onChangeKey}
+              onTryAgain={onTryAgain && (() => closeThen(onTryAgain))}
+            />
           ) : (
             <PreviewPicture url={imageUrl} maxHeight={pictureHeight} />
           )}

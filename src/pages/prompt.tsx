@@ -46,13 +46,22 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const [apiKey, setApiKey] = useState(givenKey);
   const [promptController, setPromptController] = useState("");
   const generateButton = useRef<View>(null);
+
+  function _openKeyScreen(): void {
+    push(<ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} />);
+  }
+
+  /** A new key makes the refusal out of date: the key screen then comes back here, the prompt still typed. */
+  function _openKeyScreenOverRefusal(): void {
+    push(<ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} closesOpener />);
+  }
+
   // A picture that arrives while another screen is on top waits for the user to come back for it.
-  const generation = useGeneration(apiKey, (subject, { withTrialKey }) =>
-    pushWhenShown(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />, {
-      notice: pictureReadyText,
-      openLabel: "Open",
-      dropped: () => void subject.kept?.release(),
-    }),
+  const generation = useGeneration(apiKey, (subject, { withTrialKey, makeAgain }) =>
+    pushWhenShown(
+      <Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreenOverRefusal} onTryAgain={makeAgain} />,
+      { notice: pictureReadyText, openLabel: "Open", dropped: () => void subject.kept?.release() },
+    ),
   );
   const isGenerating = generation.startedAt !== null;
   const seconds = useElapsedSeconds(generation.startedAt);
@@ -69,10 +78,6 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
       (error: unknown) => adsInitialisationFailed(platform.log, error),
     );
   }, [platform, bannerPlace]);
-
-  function _openKeyScreen(): void {
-    push(<ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} />);
-  }
 
   function _onPromptChanged(text: string): void {
     generation.clearNotes();

@@ -13,9 +13,11 @@ const closers = new Map<string, () => void>();
 /** Each page's own `pushWhenShown`, kept so a test can call it while that page is beneath another. */
 const heldPushes = new Map<string, (screen: ReactElement) => void>();
 const dropped: string[] = [];
+/** What each page's closeThen ran, in order. */
+const ranAfterClosing: string[] = [];
 
 function Page({ name }: { name: string }) {
-  const { push, close, pushWhenShown, restart } = useScreens();
+  const { push, close, closeThen, closeDown, pushWhenShown, restart } = useScreens();
   closers.set(name, close);
   heldPushes.set(name, (screen) =>
     pushWhenShown(screen, { notice: `ready for ${name}`, openLabel: "Open", dropped: () => dropped.push(name) }),
@@ -25,11 +27,12 @@ function Page({ name }: { name: string }) {
     <ScreenFrame title={name}>
       <TextInput testID={`${name}-field`} value={text} onChangeText={setText} />
       <Text onPress={() => push(<Page name={`${name}+`} />)}>open from {name}</Text>
+      <Text onPress={() => closeThen(() => ranAfterClosing.push(`after ${name}`))}>close {name} then</Text>
+      <Text onPress={() => closeDown(2)}>close {name} and the one under it</Text>
       <Text onPress={restart}>restart from {name}</Text>
     </ScreenFrame>
   );
 }
-
 
 /** A page that holds the back action on request, noting each time it is asked. */
 const asked: string[] = [];
@@ -89,7 +92,7 @@ describe("the screen stack", () => {
     fireEvent.press(screen.getByText("open from first"));
     fireEvent.press(screen.getByText("open from first+"));
     act(() => heldPushes.get("first+")!(<Page name="held" />));
-    act(() => platform.backNavigation.goBackTo(0));
+    act(() => platform.backNavigation.goBack(2));
     expect(dropped).toEqual(["first+"]);
     expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
     expect(screen.queryByText("ready for first+")).toBeNull();
@@ -118,6 +121,26 @@ describe("the screen stack", () => {
     act(() => void platform.backNavigation.pressBack());
     expect(screen.getByTestId("first-field")).toHaveProp("value", "typed on the first screen");
     expect(screen.queryByText("open from first+")).toBeNull();
+    expect(platform.backNavigation.leftApp).toBe(false);
+  });
+
+  it("closes a screen and the one under it at once, and runs what waits for a close once it is done", () => {
+    const platform = renderStack();
+    fireEvent.press(screen.getByText("open from first"));
+    fireEvent.press(screen.getByText("open from first+"));
+    fireEvent.press(screen.getByText("close first++ and the one under it"));
+    expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+    expect(screen.queryByText("open from first+")).toBeNull();
+    expect(focusedTitle(platform)).toBe("first");
+
+    ranAfterClosing.length = 0;
+    fireEvent.press(screen.getByText("open from first"));
+    fireEvent.press(screen.getByText("open from first+"));
+    act(() => void platform.backNavigation.pressBack());
+    expect(ranAfterClosing).toEqual([]);
+    fireEvent.press(screen.getByText("close first+ then"));
+    expect(ranAfterClosing).toEqual(["after first+"]);
+    expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
     expect(platform.backNavigation.leftApp).toBe(false);
   });
 

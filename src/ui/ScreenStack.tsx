@@ -24,6 +24,10 @@ export interface ScreenNavigator {
    * screen is no longer on top, so that no screen ever closes another.
    */
   close(): void;
+  /** As `close`, then calls `next` once the screen is closed: after the browser's history has stepped back too. */
+  closeThen(next: () => void): void;
+  /** As `close`, for this screen and the `screens - 1` under it at once, as that many back actions would. */
+  closeDown(screens: number): void;
   /**
    * While this screen is on top, every back action calls `ask` instead of closing it, until the
    * hold is released; the latest hold asks. Gives the release.
@@ -104,6 +108,7 @@ export function ScreenStack({ first }: { first: ReactElement }) {
   const focusReturns = useRef(new Map<number, FocusReturn>());
   const pendingFocus = useRef<FocusMove[]>([]);
   const holds = useRef(new Map<number, Array<() => void>>());
+  const afterClosing = useRef(new Map<number, () => void>());
   const platformHold = useRef<{ readonly ask: () => void; readonly release: () => void } | null>(null);
   // Screens held back for the screen that asked, by its id, the latest last, and the notices they give.
   const heldScreens = useRef(new Map<number, { readonly element: ReactElement; readonly held: HeldScreen }>());
@@ -118,6 +123,15 @@ export function ScreenStack({ first }: { first: ReactElement }) {
     platformHold.current = ask === undefined ? null : { ask, release: backNavigation.hold(ask) };
   }, [backNavigation]);
 
+  // The app's own return to the screen at `depth`: the screens over it close at once, as that many back actions would.
+  const backTo = useCallback(
+    (depth: number) => {
+      const screens = ids.current.length - 1 - depth;
+      if (depth >= 0 && screens > 0) backNavigation.goBack(screens);
+    },
+    [backNavigation],
+  );
+
   // Each held screen's notice; its action closes the screens over the one that holds it.
   const showNotices = useCallback(() => {
     setNotices(
@@ -125,14 +139,11 @@ export function ScreenStack({ first }: { first: ReactElement }) {
         text: held.notice,
         action: {
           label: held.openLabel,
-          onPress: () => {
-            const depth = ids.current.indexOf(id);
-            if (depth >= 0) backNavigation.goBackTo(depth);
-          },
+          onPress: () => backTo(ids.current.indexOf(id)),
         },
       })),
     );
-  }, [backNavigation]);
+  }, [backTo]);
 
   const dropHeld = useCallback(
     (id: number) => {
@@ -170,6 +181,7 @@ export function ScreenStack({ first }: { first: ReactElement }) {
       focusReturns.current.delete(replaced);
       titles.current.delete(replaced);
       holds.current.delete(replaced);
+      afterClosing.current.delete(replaced);
       pendingFocus.current.push({ kind: "pushed", id });
       setScreens((current) => current.map((screen) => (screen.id === replaced ? { id, element } : screen)));
       syncHold();
@@ -207,9 +219,15 @@ export function ScreenStack({ first }: { first: ReactElement }) {
     pendingFocus.current.push({ kind: "closed", returns });
     setScreens((current) => current.slice(0, depth + 1));
     syncHold();
-    // The screen shown again gets what it held back, now that it is on top.
+    for (const id of closed) {
+      const next = afterClosing.current.get(id);
+      afterClosing.current.delete(id);
+      next?.();
+    }
+    // The screen shown again gets what it held back, now that it is on top, unless a step run on
+    // closing has put another screen over it.
     const revealed = ids.current[ids.current.length - 1] ?? -1;
-    const waiting = heldScreens.current.get(revealed);
+    const waiting = revealed === ids.current[depth] ? heldScreens.current.get(revealed) : undefined;
     if (waiting !== undefined) {
       heldScreens.current.delete(revealed);
       showNotices();
@@ -233,15 +251,17 @@ export function ScreenStack({ first }: { first: ReactElement }) {
   const restart = useCallback(() => {
     // Nothing held is shown on the way: every screen that held it is closing.
     for (const id of [...heldScreens.current.keys()]) dropHeld(id);
-    backNavigation.goBackTo(0);
+    backTo(0);
     const firstId = ids.current[0];
     if (firstId !== undefined) replace(firstId, first);
-  }, [backNavigation, replace, first, dropHeld]);
+  }, [backTo, replace, first, dropHeld]);
 
   const closeScreen = useCallback(
-    (id: number) => {
+    (id: number, screens = 1, next?: () => void) => {
       const stack = ids.current;
-      if (stack[stack.length - 1] === id) backNavigation.goBack();
+      if (stack[stack.length - 1] !== id) return;
+      if (next !== undefined) afterClosing.current.set(id, next);
+      backNavigation.goBack(screens);
     },
     [backNavigation],
   );
@@ -297,7 +317,7 @@ export function ScreenStack({ first }: { first: ReactElement }) {
 interface StackActions {
   readonly push: (element: ReactElement) => void;
   readonly replace: (id: number, element: ReactElement) => void;
-  readonly closeScreen: (id: number) => void;
+  readonly closeScreen: (id: number, screens?: number, next?: () => void) => void;
   readonly pushWhenShown: (id: number, element: ReactElement, held: HeldScreen) => void;
   readonly restart: () => void;
   readonly holdBack: (id: number, ask: () => void) => () => void;
@@ -320,6 +340,8 @@ function StackedScreenView({ screen, isFirst, hidden, notice, actions }: Stacked
       push: actions.push,
       replace: (element) => actions.replace(id, element),
       close: () => actions.closeScreen(id),
+      closeThen: (next) => actions.closeScreen(id, 1, next),
+      closeDown: (screens) => actions.closeScreen(id, screens),
       holdBack: (ask) => actions.holdBack(id, ask),
       pushWhenShown: (element, held) => actions.pushWhenShown(id, element, held),
       restart: actions.restart,

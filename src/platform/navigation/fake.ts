@@ -1,4 +1,4 @@
-import { BackHolds, closeOver, closeTopScreen, type BackNavigation, type ScreenHistory } from "./index";
+import { BackHolds, closeTopScreen, type BackNavigation, type ScreenHistory } from "./index";
 
 export interface FakeBackNavigation extends BackNavigation {
   /** Presses the system back; gives true when the app handled it, false when the app was left. */
@@ -27,8 +27,12 @@ export function fakeBackNavigation(): FakeBackNavigation {
     },
     pressBack,
     screenPushed: () => undefined,
-    goBack: () => void pressBack(),
-    goBackTo: (depth) => stacks.forEach((stack) => closeOver(stack, depth)),
+    goBack: (screens = 1) => {
+      if (holds.ask()) return;
+      const stack = [...stacks].find((connected) => connected.depth() > 0);
+      if (stack === undefined) leftApp = true;
+      else stack.closeTo(Math.max(0, stack.depth() - screens));
+    },
     connect(stack) {
       stacks.add(stack);
       return () => stacks.delete(stack);

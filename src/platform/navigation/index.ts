@@ -12,14 +12,10 @@ export interface BackNavigation {
   screenPushed(depth: number): void;
   /**
    * The app's own back control, and a screen closing itself: does what the system back action
-   * would, down to leaving the app from the first screen.
+   * would, down to leaving the app from the first screen. With `screens` over 1 it closes that many
+   * at once, as that many back actions would, in one step of the history.
    */
-  goBack(): void;
-  /**
-   * Closes the screens over the one at `depth` in one step, as that many system back actions
-   * would: a screen beneath brought back by the app itself. Nothing happens when none stands over it.
-   */
-  goBackTo(depth: number): void;
+  goBack(screens?: number): void;
   /**
    * Holds the back action while the top screen has work that back would lose: until released,
    * Android's back button, the browser's Back to a screen beneath and the app's own back control
@@ -32,11 +28,6 @@ export interface BackNavigation {
    * and the platform does its default: it leaves the app. Gives the way to disconnect.
    */
   connect(stack: ScreenHistory): () => void;
-}
-
-/** The app's own return to the screen at `depth`, where closing screens needs no history of its own. */
-export function closeOver(stack: ScreenHistory, depth: number): void {
-  if (stack.depth() > depth) stack.closeTo(depth);
 }
 
 /** One press of a back button: closes the top screen, or answers false on the first screen. */

@@ -74,13 +74,8 @@ export function webBackNavigation(window: Window, load = newLoadMark()): BackNav
       currentIndex = firstIndex + depth;
       history.pushState({ load, depth, index: currentIndex } satisfies ScreenEntry, "");
     },
-    goBack: () => {
-      if (!holds.ask()) history.back();
-    },
-    // The browser steps back over the entries of the screens closed, so Forward cannot bring them back.
-    goBackTo(depth) {
-      const steps = currentIndex - firstIndex - depth;
-      if (steps > 0) history.go(-steps);
+    goBack: (screens = 1) => {
+      if (!holds.ask()) history.go(-screens);
     },
     hold(ask) {
       if (!holds.held) window.addEventListener("beforeunload", warnOnLeave);
