@@ -4,8 +4,9 @@ import { closeSteps, cutBack, type DataHandles, openDataHandles } from "./dataHa
 import { StoreBrokenError, UnreadableStoreError } from "./errors";
 import { combine, runAll } from "./failures";
 import { KeyTable } from "./keyTable";
-import { asideFileCandidates, damagedFileSuffix, type StoreFiles, storeFiles, unreadableFileSuffix } from "./layout";
-import { checkRecords, hasWholeRecordAfter } from "./reader";
+import { asideFileName, damagedFileSuffix, type StoreFiles, storeFiles, unreadableFileSuffix } from "./layout";
+import { hasWholeRecordAfter } from "./damageScan";
+import { checkRecords } from "./reader";
 
 /** Where the store reports what it recovered, what it set aside and the rewrites that failed. */
 export type StoreLog = Pick<Log, "line">;
@@ -91,23 +92,21 @@ export async function openStoreFiles(directory: string, name: string, files: Fil
 
 /** The first name beside the data file, ending in `suffix`, that a copy of it can take without replacing anything. */
 async function freeAsideName(files: FileSystem, dataFile: string, suffix: string): Promise<string> {
-  for (const candidate of asideFileCandidates(dataFile, suffix)) {
+  for (let n = 1; ; n++) {
+    const candidate = asideFileName(dataFile, suffix, n);
     if (!(await files.fileExists(candidate))) return candidate;
   }
-  throw new Error(`Every name for setting ${dataFile} aside is taken`);
 }
 
 /**
  * Cuts the damage at `end` off the data file, which holds `bytes`. When whole records lie behind the
  * damage, it is no torn tail but damage in the middle: the file as it was is kept first, beside the
- * store, under a name never used before. Takes over `handles`, as `cutBack` does.
+ * store (see `keepDamagedCopy`). Takes over `handles`, as `cutBack` does.
  */
 async function cutDamage(files: FileSystem, path: string, handles: DataHandles, bytes: Uint8Array, end: number, log: StoreLog): Promise<DataHandles> {
   if (hasWholeRecordAfter(bytes, end)) {
     try {
-      const copy = await freeAsideName(files, path, damagedFileSuffix);
-      await writeWholeFile(files, copy, bytes);
-      log.line(`Whole records lie behind the damage at byte ${end} of ${path}: kept it as it was in ${copy}.`);
+      await keepDamagedCopy(files, path, bytes, end, log);
     } catch (error) {
       throw combine(error, await runAll(closeSteps(handles)));
     }
@@ -116,15 +115,60 @@ async function cutDamage(files: FileSystem, path: string, handles: DataHandles, 
   return cutBack(files, path, handles, end);
 }
 
+/**
+ * Keeps `bytes`, the data file with damage at `end`, in a copy beside it: once for each damage, however
+ * often the open meets it. An open that could not cut after the copy (a full disk) meets the same file
+ * again, and finds its copy among those kept; so do the copies that an open could not finish, which
+ * are parts of the file from its start. Those, and copies the same as the one kept, hold nothing the
+ * one whole copy does not, and are deleted, which also gives their space back. A copy that cannot be
+ * written whole is deleted too, and the open fails.
+ */
+async function keepDamagedCopy(files: FileSystem, path: string, bytes: Uint8Array, end: number, log: StoreLog): Promise<void> {
+  let kept: string | null = null;
+  const redundant: string[] = [];
+  let free: string;
+  for (let n = 1; ; n++) {
+    const candidate = asideFileName(path, damagedFileSuffix, n);
+    if (!(await files.fileExists(candidate))) {
+      free = candidate;
+      break;
+    }
+    const copy = await files.readWholeFile(candidate);
+    if (!startsWith(bytes, copy)) continue;
+    if (copy.length === bytes.length && kept === null) kept = candidate;
+    else redundant.push(candidate);
+  }
+  for (const copy of redundant) await files.deleteFile(copy);
+  if (kept !== null) {
+    log.line(`Whole records lie behind the damage at byte ${end} of ${path}, which is kept as it was in ${kept} already.`);
+    return;
+  }
+  const copy = redundant[0] ?? free;
+  await writeWholeFile(files, copy, bytes);
+  log.line(`Whole records lie behind the damage at byte ${end} of ${path}: kept it as it was in ${copy}.`);
+}
+
+/** Whether `bytes` begins with all of `part`. */
+function startsWith(bytes: Uint8Array, part: Uint8Array): boolean {
+  if (part.length > bytes.length) return false;
+  for (let i = 0; i < part.length; i++) if (bytes[i] !== part[i]) return false;
+  return true;
+}
+
+/** Writes `bytes` to a new file at `path`; when they cannot all be written, deletes what was. */
 async function writeWholeFile(files: FileSystem, path: string, bytes: Uint8Array): Promise<void> {
   const target = await files.openFile(path, "write");
   try {
     await target.write(bytes);
     await target.sync();
   } catch (error) {
-    throw combine(error, await runAll([() => target.close()]));
+    throw combine(error, await runAll([() => target.close(), () => files.deleteFile(path)]));
   }
-  await target.close();
+  try {
+    await target.close();
+  } catch (error) {
+    throw combine(error, await runAll([() => files.deleteFile(path)]));
+  }
 }
 
 /**
