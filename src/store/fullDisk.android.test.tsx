@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { outOfSpaceKeyMessage, saveApiKey } from "../apiKey/savedKey";
-import { createFakePlatform } from "../platform/fake";
+import { createFakePlatform } from "../platform/fakePlatform";
 import { isOutOfSpace } from "../platform/files";
 import { androidFileSystem } from "../platform/files/android";
 import { leaveFreeSpace, restart } from "../platform/files/fakeExpoFileSystem";

@@ -2,6 +2,7 @@ import type { CheckedRecordSink } from "./reader";
 import { recordKeyDecoder, recordLengthAt } from "./reader";
 import { sortedAlike } from "./pairSort";
 import { checksumSize, lengthFieldSize } from "./recordLayout";
+import { isAsciiText } from "../text/ascii";
 import { encodeUtf8, hasLoneSurrogate } from "../text/utf8";
 import { KeyKind, maxIntegerKey, maxShortField, type StoreKey } from "./values";
 
@@ -217,7 +218,7 @@ export class KeyTable implements CheckedRecordSink {
     if (typeof key === "number") {
       if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) return -1;
       hash = hashInteger(key);
-    } else if (isAscii(key)) {
+    } else if (isAsciiText(key)) {
       if (key.length > maxShortField) return -1;
       hash = hashAscii(key);
     } else {
@@ -313,11 +314,6 @@ export class KeyTable implements CheckedRecordSink {
 export interface LiveRecords {
   readonly offsets: Int32Array;
   readonly slots: Int32Array;
-}
-
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
-  return true;
 }
 
 /** Whether the key bytes at `at` are those of `key`, whose UTF-8 form is `utf8` unless it is ASCII. */

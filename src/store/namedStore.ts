@@ -1,5 +1,5 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
-import { describeError } from "../platform/log";
+import { describeError } from "../platform/platform";
 import { copyRecords, writeInBlocks } from "./copyRecords";
 import { closeSteps, cutBack, type DataHandles, openDataHandles } from "./dataHandles";
 import { encodeDeletion, encodeRecordBriefly } from "./encoder";

@@ -1,5 +1,5 @@
 import type { FileLock, FileSystem } from "../platform/files";
-import { describeError, type Log } from "../platform/log";
+import { describeError, type Log } from "../platform/platform";
 import { closeSteps, cutBack, type DataHandles, openDataHandles } from "./dataHandles";
 import { StoreBrokenError, UnreadableStoreError } from "./errors";
 import { combine, runAll } from "./failures";
