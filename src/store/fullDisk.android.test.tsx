@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { outOfSpaceKeyMessage, saveApiKey } from "../apiKey/savedKey";
+import { lookUpSavedApiKey, outOfSpaceKeyMessage, outOfSpaceLookupMessage, saveApiKey } from "../apiKey/savedKey";
 import { createFakePlatform } from "../platform/fakePlatform";
 import { isOutOfSpace } from "../platform/files";
 import { androidFileSystem } from "../platform/files/android";
@@ -24,11 +24,11 @@ afterEach(async () => {
 const dataFile = () => join(directory, "apibox.store");
 const copies = () => readdirSync(directory).filter((name) => name.endsWith(".damaged")).sort();
 
-/** Five records of the key, the second damaged: whole records lie behind the damage. */
-function damagedMidFile(): Buffer {
+/** Five records of the key, the one at `damaged` (from 0) damaged: whole records lie behind the damage. */
+function damagedMidFile(damaged = 1): Buffer {
   const records = Array.from({ length: 5 }, (_, i) => encodeRecord("api_key", `test-key-number-${i}`));
   const bytes = Buffer.concat(records);
-  bytes[records[0]!.length + 12]! ^= 0x20;
+  bytes[records[0]!.length * damaged + 12]! ^= 0x20;
   return bytes;
 }
 
@@ -36,36 +36,39 @@ function damagedMidFile(): Buffer {
 async function start(typed: string) {
   const platform = createFakePlatform();
   initStore(directory, androidFileSystem, platform.log);
-  const lookup = await openStore("apiBox");
-  const found = lookup.getValue("api_key");
-  const refusesWrites = lookup.broken;
+  const lookup = await lookUpSavedApiKey(platform);
+  const refusesWrites = (await openStore("apiBox")).broken;
   const saved = await saveApiKey(platform, typed);
   const store = await openStore("apiBox");
   const value = store.getValue("api_key");
   const stored = typeof value === "string" && platform.secureKeys.isProtected(value) ? await platform.secureKeys.reveal(value) : value;
   await store.closeStore();
-  return { found, refusesWrites, saved, toasts: platform.toast.shown, stored, lines: platform.log.lines };
+  return { lookup, refusesWrites, saved, toasts: platform.toast.shown, stored, lines: platform.log.lines };
 }
 
-describe("on a full Android disk, a store damaged in the middle", () => {
-  it("keeps at most one copy of the damage, never a partial one, and takes writes again once space is freed", async () => {
-    const damaged = damagedMidFile();
+describe("on a full Android disk, damage in the middle of the store", () => {
+  // Each with the free space of one start after another: no room for a copy, room for part of one;
+  // behind the stored key, room for the copy but not for the cut's new file, then for nothing again
+  // (the copy's space taken back). Cutting all of the file needs no room.
+  it.each([
+    ["after the stored key", 1, { apiKey: "test-key-number-0" }, "test-key-number-0", (size: number) => [0, 30, size - 5, size + 10, 0]],
+    ["in the stored key", 0, { apiKey: null, problem: outOfSpaceLookupMessage }, undefined, (size: number) => [0, 30, size - 5]],
+  ])("%s keeps at most one copy of the damage, never a partial one, says that the device is out of space, and takes writes again once space is freed", async (_, record, expectedLookup, kept, freeSpace) => {
+    const damaged = damagedMidFile(record);
     writeFileSync(dataFile(), damaged);
-    // No room for a copy, room for part of one, room for the copy but not for the cut's new file, then
-    // for nothing again (the copy's space taken back).
-    for (const free of [0, 30, damaged.length - 5, damaged.length + 10, 0]) {
+    for (const free of freeSpace(damaged.length)) {
       leaveFreeSpace(free);
       for (let run = 0; run < 3; run++) {
-        const { found, refusesWrites, saved, toasts, stored } = await start("test-typed-key-while-full");
+        const { lookup, refusesWrites, saved, toasts, stored } = await start("test-typed-key-while-full");
         const label = `${free} bytes free, start ${run}`;
-        expect([label, found, isOutOfSpace(refusesWrites), saved, stored]).toEqual([label, "test-key-number-0", true, false, "test-key-number-0"]);
+        expect([label, lookup, isOutOfSpace(refusesWrites), saved, stored]).toEqual([label, expectedLookup, true, false, kept]);
         expect([label, toasts]).toEqual([label, [outOfSpaceKeyMessage("saved")]]);
         expect(readFileSync(dataFile())).toEqual(damaged);
         expect(copies().length).toBeLessThanOrEqual(1);
         for (const copy of copies()) expect(readFileSync(join(directory, copy))).toEqual(damaged);
       }
     }
-    expect(copies()).toEqual(["apibox.store.damaged"]);
+    expect(copies()).toEqual(record === 1 ? ["apibox.store.damaged"] : []);
 
     leaveFreeSpace(Infinity);
     const { refusesWrites, saved, stored } = await start("test-typed-key-with-room");
