@@ -121,7 +121,7 @@ async function cutDamage(files: FileSystem, path: string, handles: DataHandles, 
  * again, and finds its copy among those kept; so do the copies that an open could not finish, which
  * are parts of the file from its start. Those, and copies the same as the one kept, hold nothing the
  * one whole copy does not, and are deleted, which also gives their space back. A copy that cannot be
- * written whole is deleted too, and the open fails.
+ * written whole is deleted too, and this fails: the damage is not cut off without its copy.
  */
 async function keepDamagedCopy(files: FileSystem, path: string, bytes: Uint8Array, end: number, log: StoreLog): Promise<void> {
   let kept: string | null = null;
