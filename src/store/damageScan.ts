@@ -14,11 +14,11 @@ export interface ScanWork {
  *
  * Every offset is a candidate, and taking each one's checksum on its own would go through the same
  * bytes again for each: a file whose lengths fit at many offsets would take time in the square of its
- * size. So the bytes after the damage go through one CRC register, once: the register r(i) it holds
- * at each offset i gives the checksum of any stretch [s, e) as `~(r(e) ^ zeros(~r(s), e - s))`,
- * `zeros` being the register's move across a run of zero bytes (`zeroBytes`) (see `crcRegister`). A first pass
- * notes, for each candidate s, the register its checksum asks for at its end e; a second pass, in
- * the order of the ends, compares.
+ * size. So the bytes after the damage go through one CRC register instead, twice at most: the register
+ * r(i) it holds at offset i gives the checksum of any stretch [s, e) as `~(r(e) ^ zeroBytes(~r(s),
+ * e - s))`, the register's steps being linear (see `crcRegister`). A first pass notes, for each
+ * candidate s, the register its checksum asks for at its end e; a second pass, in the order of the
+ * ends, compares.
  */
 export function hasWholeRecordAfter(bytes: Uint8Array, damage: number, work?: ScanWork): boolean {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
