@@ -19,8 +19,10 @@ export const maxProbes = 8;
  * A key lies within `maxProbes` slots of its home. One that finds none free there, as keys whose hashes
  * collide would, is kept aside in a `Map` by its decoded key instead, with its hash and its offset as a
  * slot would hold them: so no file, whatever keys it holds, makes a search go through more than a few
- * slots. Such a key has a slot number past the table's, `capacity + its place aside`, that the table's
- * own lists and its `LiveRecords` use as they use a slot's.
+ * slots. Slots are never freed while the table lasts, so a search that meets a free one near the home
+ * has found that the key is not there, aside or not; only one that finds them all taken looks aside.
+ * A key aside has a slot number past the table's, `capacity + its place aside`, that the table's own
+ * lists and its `LiveRecords` use as they use a slot's.
  */
 export class KeyTable implements CheckedRecordSink {
   /** How many records the loaded ones made dead: replaced by a later record of their key, or removed. */
@@ -56,17 +58,26 @@ export class KeyTable implements CheckedRecordSink {
   put(offset: number): void {
     const hash = hashRecordKey(this.view, offset);
     const found = this.slotOfRecordKey(offset, hash);
-    const slot = found < 0 ? ~found : found;
-    const held = found < 0 ? 0 : this.heldAt(slot);
     this.last = offset;
-    if (held > 0) {
-      this.setHeld(slot, offset + 1);
-      this.superseded++;
+    const slots = this.slots;
+    if (found < 0) {
+      this.live++;
+      const slot = ~found;
+      if (slot > this.mask) {
+        this.setAside(hash, offset + 1);
+        return;
+      }
+      slots[slot * 2] = hash;
+      slots[slot * 2 + 1] = offset + 1;
+      if (++this.used * 2 > this.mask + 1) this.grow();
       return;
     }
-    this.live++;
-    if (held !== 0) this.setHeld(slot, offset + 1);
-    else this.place(slot, hash, offset);
+    const inTable = found <= this.mask;
+    const held = inTable ? slots[found * 2 + 1]! : this.heldAt(found);
+    if (inTable) slots[found * 2 + 1] = offset + 1;
+    else this.setHeld(found, offset + 1);
+    if (held > 0) this.superseded++;
+    else this.live++;
   }
 
   remove(offset: number): void {
@@ -132,7 +143,7 @@ export class KeyTable implements CheckedRecordSink {
     const offsets = new Int32Array(this.live);
     const slots = new Int32Array(this.live);
     let count = 0;
-    for (let slot = 0; slot < this.slotCount; slot++) {
+    for (let slot = 0, slotCount = this.slotCount; slot < slotCount; slot++) {
       const held = this.heldAt(slot);
       if (held > 0) {
         offsets[count] = held - 1;
@@ -190,23 +201,21 @@ export class KeyTable implements CheckedRecordSink {
   private slotOfRecordKey(offset: number, hash: number): number {
     const { bytes, slots, mask } = this;
     let slot = hash >>> this.shift;
-    let free = -1;
     for (let probe = 0; probe < maxProbes; probe++) {
-      this.probes++;
       const held = slots[slot * 2 + 1]!;
       if (held === 0) {
-        free = slot;
-        break;
+        this.probes += probe + 1;
+        return ~slot;
       }
-      if (slots[slot * 2] === hash && sameKeyBytes(bytes, Math.abs(held) - 1, offset)) return slot;
+      if (slots[slot * 2] === hash && sameKeyBytes(bytes, Math.abs(held) - 1, offset)) {
+        this.probes += probe + 1;
+        return slot;
+      }
       slot = (slot + 1) & mask;
     }
-    if (this.aside.size > 0) {
-      this.probes++;
-      const place = this.aside.get(this.decoder()(offset));
-      if (place !== undefined) return mask + 1 + place;
-    }
-    return ~(free >= 0 ? free : this.slotCount);
+    this.probes += maxProbes + 1;
+    const place = this.asideSlots.length > 0 ? this.aside.get(this.decoder()(offset)) : undefined;
+    return place === undefined ? ~this.slotCount : mask + 1 + place;
   }
 
   /** The slot of `key` when it has a value here, otherwise -1. */
@@ -231,14 +240,19 @@ export class KeyTable implements CheckedRecordSink {
     const { bytes, slots, mask } = this;
     let slot = hash >>> this.shift;
     for (let probe = 0; probe < maxProbes; probe++) {
-      this.probes++;
       const held = slots[slot * 2 + 1]!;
-      if (held === 0) break;
-      if (slots[slot * 2] === hash && isKeyAt(bytes, this.view, Math.abs(held) - 1 + lengthFieldSize, key, utf8)) return held > 0 ? slot : -1;
+      if (held === 0) {
+        this.probes += probe + 1;
+        return -1;
+      }
+      if (slots[slot * 2] === hash && isKeyAt(bytes, this.view, Math.abs(held) - 1 + lengthFieldSize, key, utf8)) {
+        this.probes += probe + 1;
+        return held > 0 ? slot : -1;
+      }
       slot = (slot + 1) & mask;
     }
-    if (this.aside.size === 0) return -1;
-    this.probes++;
+    this.probes += maxProbes + 1;
+    if (this.asideSlots.length === 0) return -1;
     const place = this.aside.get(key);
     if (place === undefined) return -1;
     const aside = mask + 1 + place;
@@ -257,10 +271,13 @@ export class KeyTable implements CheckedRecordSink {
     const slots = this.slots;
     let slot = hash >>> this.shift;
     for (let probe = 0; probe < maxProbes; probe++) {
-      this.probes++;
-      if (slots[slot * 2 + 1] === 0) return slot;
+      if (slots[slot * 2 + 1] === 0) {
+        this.probes += probe + 1;
+        return slot;
+      }
       slot = (slot + 1) & this.mask;
     }
+    this.probes += maxProbes;
     return this.slotCount;
   }
 
@@ -283,27 +300,38 @@ export class KeyTable implements CheckedRecordSink {
     this.asideSlots.push(hash, held);
   }
 
-  /** Doubles the table; every key in it moves to a slot of its own in the new one, or aside. */
+  /**
+   * Doubles the table; every key moves to a slot of its own in the new one, or aside. A key is aside
+   * only while the `maxProbes` slots from its home are all taken, so a search that meets a free one
+   * there need not look aside: those set aside before are tried again once the table's keys are in.
+   */
   private grow(): void {
     const old = this.slots;
     const oldCapacity = old.length / 2;
+    const oldAside = this.asideSlots;
     this.mask = oldCapacity * 2 - 1;
     this.shift--;
     this.slots = new Int32Array(old.length * 2);
     this.used = 0;
+    this.aside.clear();
+    this.asideSlots = [];
     for (let from = 0; from < oldCapacity; from++) {
       const held = old[from * 2 + 1]!;
-      if (held === 0) continue;
-      const hash = old[from * 2]!;
-      const slot = this.freeSlotNear(hash);
-      if (slot > this.mask) {
-        this.setAside(hash, held);
-        continue;
-      }
-      this.slots[slot * 2] = hash;
-      this.slots[slot * 2 + 1] = held;
-      this.used++;
+      if (held !== 0) this.moveIn(old[from * 2]!, held);
     }
+    for (let from = 0; from < oldAside.length; from += 2) this.moveIn(oldAside[from]!, oldAside[from + 1]!);
+  }
+
+  /** Puts a key into the grown table, near its home or else aside, by its hash and what its slot holds. */
+  private moveIn(hash: number, held: number): void {
+    const slot = this.freeSlotNear(hash);
+    if (slot > this.mask) {
+      this.setAside(hash, held);
+      return;
+    }
+    this.slots[slot * 2] = hash;
+    this.slots[slot * 2 + 1] = held;
+    this.used++;
   }
 }
 
