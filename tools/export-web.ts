@@ -2,9 +2,10 @@
 import { spawnSync } from "node:child_process";
 import { createServer, type AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
+import { e2eTrialKey } from "./trial-keys";
 
-/** The trial key baked into test builds: the local image service takes any key. */
-export const e2eTrialKey = "e2e-trial-key-for-the-local-image-service-000000000";
+/** The free key of the test builds, for the tests that use it. */
+export { e2eTrialKey };
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
