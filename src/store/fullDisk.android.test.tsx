@@ -38,7 +38,7 @@ async function start(typed: string) {
   initStore(directory, androidFileSystem, platform.log);
   const lookup = await lookUpSavedApiKey(platform);
   const refusesWrites = (await openStore("apiBox")).broken;
-  const saved = await saveApiKey(platform, typed);
+  const saved = (await saveApiKey(platform, typed)).done;
   const store = await openStore("apiBox");
   const value = store.getValue("api_key");
   const stored = typeof value === "string" && platform.secureKeys.isProtected(value) ? await platform.secureKeys.reveal(value) : value;
