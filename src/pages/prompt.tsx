@@ -14,6 +14,8 @@ import { useTheme } from "../ui/theme";
 import { ChangeKey } from "./changeKey";
 import { PictureWait, useElapsedSeconds, waitAnnouncement } from "./pictureWait";
 import { Preview } from "./preview";
+import { useSessionPictures, type SessionPicture } from "./sessionPictures";
+import { SessionRow } from "./sessionRow";
 import { useGeneration } from "./useGeneration";
 
 export const stoppedText = "The picture was stopped. The image service may still count the request.";
@@ -36,9 +38,12 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const { push } = useScreens();
   const [apiKey, setApiKey] = useState(givenKey);
   const [promptController, setPromptController] = useState("");
-  const generation = useGeneration(apiKey, (subject, { withTrialKey }) =>
-    push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />),
-  );
+  const session = useSessionPictures();
+  const generation = useGeneration(apiKey, (subject, { prompt, withTrialKey }) => {
+    const made = session.add(subject, prompt);
+    if (made === null) push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />);
+    else _openSessionPicture(made);
+  });
   const isGenerating = generation.startedAt !== null;
   const seconds = useElapsedSeconds(generation.startedAt);
   const bannerPlace = useBannerAdPlace();
@@ -57,6 +62,11 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
 
   function _openKeyScreen(): void {
     push(<ChangeKey onKeyChanged={setApiKey} />);
+  }
+
+  /** Opens the preview of a picture of this session, which holds the picture while the row does too. */
+  function _openSessionPicture(picture: SessionPicture): void {
+    push(<Preview imageUrl={picture.url} kept={picture.claim()} prompt={picture.prompt} onUsePrompt={_onPromptChanged} />);
   }
 
   function _onPromptChanged(text: string): void {
@@ -95,6 +105,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
             {generation.failure}
           </Text>
         ) : null}
+        <SessionRow pictures={session.pictures} onOpen={_openSessionPicture} />
       </ScrollView>
       {generation.askingToLeave ? (
         <ConfirmDialog
