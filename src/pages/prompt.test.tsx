@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { usualWaitText } from "./pictureWait";
+import { pictureLabel } from "./previewPicture";
 import { leaveExplanation, leaveQuestion, Prompt, stoppedText } from "./prompt";
 import type { FakePlatform } from "../platform/fakePlatform";
 import { fakeScreenFocus } from "../platform/fake";
@@ -40,7 +41,7 @@ describe("Prompt", () => {
 
     await settle(() => service.requests[0]!.answer(pictureAnswer(pictureUrl)));
     expect(previewShown()).toBe(true);
-    expect(platform.pictures.loads.map((load) => load.url)).toEqual([pictureUrl]);
+    expect(platform.pictures.loads.filter((load) => load.label === pictureLabel).map((load) => load.url)).toEqual([pictureUrl]);
   });
 
   it.each([

@@ -6,6 +6,8 @@ import { pictureHandle, type PictureProgress, type PictureProps, type Pictures, 
 /** A picture on screen whose loading the test plays out. */
 export interface FakeLoad {
   readonly url: string;
+  /** The name the picture is drawn with, which tells the preview's picture from a thumbnail. */
+  readonly label: string;
   progress(progress: PictureProgress): void;
   load(size: PictureSize): void;
   fail(): void;
@@ -69,11 +71,12 @@ export function fakePictures({ canShare = true }: { readonly canShare?: boolean 
     useEffect(() => {
       loads.push({
         url,
+        label,
         progress: (progress) => latest.current.onProgress(progress),
         load: (size) => latest.current.onLoad(size),
         fail: () => latest.current.onError(),
       });
-    }, [url]);
+    }, [url, label]);
     return <View testID="fake-picture" accessibilityLabel={label} />;
   }
 
