@@ -200,7 +200,7 @@ test("the answer's output_format decides the saved file's type", () =>
     assert.ok((await readFile(await download.path())).equals(Buffer.from(jpeg, "base64")));
   }));
 
-test("a picture sent as base64 is drawn from a blob address, which is let go when its preview closes", () =>
+test("a picture sent as base64 is drawn from a blob address, kept after its preview closes and let go with the prompt screen", () =>
   withService(() =>
     withApp(async (_app, page) => {
       await prompt(page).fill("a lighthouse");
@@ -213,6 +213,9 @@ test("a picture sent as base64 is drawn from a blob address, which is let go whe
       assert.equal(await readable(src), true);
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
-      assert.equal(await readable(src), false, "the picture's blob address still works after its preview closed");
+      assert.equal(await readable(src), true, "the picture was let go while the prompt screen still holds it");
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "AI Image Generator" }).waitFor();
+      assert.equal(await readable(src), false, "the picture's blob address still works after the prompt screen closed");
     }),
   ));
