@@ -18,8 +18,8 @@ export class ProcessKilled extends Error {
   }
 }
 
-/** An error of the module, as its native exceptions reach JavaScript: a message and a code. */
-class CodedError extends Error {
+/** An error of an Expo module, as its native exceptions reach JavaScript: a message and a code. */
+export class CodedError extends Error {
   constructor(
     readonly code: string,
     message: string,

@@ -9,18 +9,7 @@
 import { accessSync, constants, readFileSync, realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import type { SharingOptions } from "expo-sharing";
-import { placedAppDirectories } from "../files/fakeExpoFileSystem";
-
-/** An error of the module, as its native exceptions reach JavaScript: a message and a code. */
-class CodedError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = "Error";
-  }
-}
+import { CodedError, placedAppDirectories } from "../files/fakeExpoFileSystem";
 
 /** One share sheet the app opened, standing until the test closes it. */
 export interface OpenSheet {

@@ -76,6 +76,8 @@ function isPicture(answer: Response): boolean {
   return type === null || /^image\//i.test(type);
 }
 
+const cannotShareText = "This browser cannot share this picture.";
+
 /** The picture as a file for the Web Share API, where the browser would take it; null where it would not. */
 function shareableFile(window: Window & typeof globalThis, bytes: Blob, name: string): File | null {
   const { navigator } = window;
@@ -94,7 +96,7 @@ function shareRefusal(error: unknown): PictureShareError | null {
       : name === "InvalidStateError"
         ? shareFailureText.anotherOpen
         : name === "DataError" || name === "TypeError"
-          ? "This browser cannot share this picture."
+          ? cannotShareText
           : "The picture could not be shared.";
   return new PictureShareError(message, error);
 }
@@ -163,7 +165,7 @@ export function webPictures(window: Window & typeof globalThis): Pictures {
     const picture = await fetchPicture(url);
     if (picture === null) throw new PictureShareError(shareFailureText.notDownloaded);
     const file = shareableFile(window, picture.bytes, picture.name);
-    if (file === null) throw new PictureShareError("This browser cannot share this picture.");
+    if (file === null) throw new PictureShareError(cannotShareText);
     await share(file);
   }
 
