@@ -19,7 +19,10 @@ import { usePictureShare } from "./usePictureShare";
 
 interface PreviewProps {
   readonly imageUrl: string;
-  /** The bytes behind `imageUrl` when the picture came as bytes; they are let go when the screen closes. */
+  /**
+   * The picture behind `imageUrl`, held for this screen, which releases it when it closes; the
+   * prompt screen's row may hold the same picture on, under a handle of its own.
+   */
   readonly kept?: KeptPicture;
   /** Why the service refused, when it did. */
   readonly refusal?: ServiceRefusal;
