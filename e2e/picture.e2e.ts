@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { renderPicture } from "../tools/image-service/picture";
 import { encodePng } from "../tools/image-service/png";
 import { type AnswerShape, startImageService, type ImageService } from "../tools/image-service/server";
-import { closeServer, imageServicePort, openApp, type OpenedApp } from "./app";
+import { closeServer, imageServicePort, openApp, pictureLoads, type OpenedApp } from "./app";
 
 after(closeServer);
 
@@ -230,17 +230,7 @@ test("a picture sent as base64 is drawn from a blob address, kept after its prev
       await picture.waitFor();
       const src = await picture.evaluate((img: HTMLImageElement) => img.src);
       assert.match(src, /^blob:/);
-      const readable = (address: string) =>
-        page.evaluate(
-          (url) =>
-            new Promise<boolean>((resolve) => {
-              const probe = new Image();
-              probe.onload = () => resolve(true);
-              probe.onerror = () => resolve(false);
-              probe.src = url;
-            }),
-          address,
-        );
+      const readable = (address: string) => pictureLoads(page, address);
       assert.equal(await readable(src), true);
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();

@@ -5,7 +5,7 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { renderPicture } from "../tools/image-service/picture";
 import { encodePng } from "../tools/image-service/png";
-import { appSession } from "./app";
+import { appSession, pictureLoads } from "./app";
 
 const session = appSession({ chunkDelayMs: 0 });
 
@@ -50,7 +50,6 @@ function drawnFor(prompt: string): Buffer {
 }
 
 const sourceOf = (page: Page) => shownPicture(page).evaluate((img: HTMLImageElement) => img.src);
-const isReadable = (page: Page, url: string) => page.evaluate((address) => fetch(address).then(() => true, () => false), url);
 
 describe("the session's pictures", () => {
   it("stand on the prompt screen newest first, by name, and open again with the same bytes, which Save downloads", async () => {
@@ -89,11 +88,11 @@ describe("the session's pictures", () => {
       await generate(page, prompt);
       first ||= await sourceOf(page);
       await back(page);
-      if (prompt === prompts[11]) assert.equal(await isReadable(page, first), true, "the first picture was let go too early");
+      if (prompt === prompts[11]) assert.equal(await pictureLoads(page, first), true, "the first picture was let go too early");
     }
     const names = await thumbnails(page).evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label")));
     assert.deepEqual(names, prompts.slice(1).reverse());
-    assert.equal(await isReadable(page, first), false, "the first picture's object URL still works");
+    assert.equal(await pictureLoads(page, first), false, "the first picture's object URL still works");
 
     await page.getByRole("button", { name: "Generate Image" }).focus();
     const focused: Array<string | null> = [];
