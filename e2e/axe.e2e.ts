@@ -148,6 +148,15 @@ const states: readonly { readonly name: string; reach(page: Page, session: AppSe
     },
   },
   {
+    name: "preview refused by a rate limit, counting down to Try again",
+    async reach(page, current) {
+      await openPrompt(page);
+      current.service.refuse("rate-limit");
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      await page.getByRole("button", { name: /^Try again in \d+ s$/ }).waitFor();
+    },
+  },
+  {
     name: "change key",
     async reach(page) {
       await openPrompt(page);

@@ -30,6 +30,8 @@ interface PreviewProps {
   readonly withTrialKey?: boolean;
   /** Opens the key screen, offered when the key was the cause. */
   readonly onChangeKey?: () => void;
+  /** Makes the picture again with the same prompt, once this screen is closed; offered where that could pass. */
+  readonly onTryAgain?: () => void;
   /** The prompt as the user typed it, shown under the picture. */
   readonly prompt?: string;
   /** Puts the prompt back in the prompt field; the preview then closes. */
@@ -37,9 +39,9 @@ interface PreviewProps {
 }
 
 /** The outcome of one generation: the picture, or the notice that the service refused, and why. */
-export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChangeKey, prompt, onUsePrompt }: PreviewProps) {
+export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChangeKey, onTryAgain, prompt, onUsePrompt }: PreviewProps) {
   const { pictures, toast, log, identity } = usePlatform();
-  const { close } = useScreens();
+  const { close, closeThen } = useScreens();
   // What the screen shows, saves and shares: the picture kept for it, or the one at its address.
   const picture = useMemo(() => kept ?? pictures.atAddress(imageUrl), [kept, pictures, imageUrl]);
   const sharing = usePictureShare(picture);
@@ -112,7 +114,12 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
         ) : null}
         <View style={styles.below} onLayout={(event: LayoutChangeEvent) => setPictureTop(event.nativeEvent.layout.y)}>
           {refused ? (
-            <RefusalNotice refusal={refusal} withTrialKey={withTrialKey} onChangeKey={onChangeKey} />
+            <RefusalNotice
+              refusal={refusal}
+              withTrialKey={withTrialKey}
+              onChangeKey={onChangeKey}
+              onTryAgain={onTryAgain && (() => closeThen(onTryAgain))}
+            />
           ) : (
             <PreviewPicture url={imageUrl} maxHeight={pictureHeight} />
           )}

@@ -38,11 +38,24 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const { push } = useScreens();
   const [apiKey, setApiKey] = useState(givenKey);
   const [promptController, setPromptController] = useState("");
+
+  function _openKeyScreen(): void {
+    push(<ChangeKey onKeyChanged={setApiKey} />);
+  }
+
+  /** A new key makes the refusal out of date: the key screen then comes back here, the prompt still typed. */
+  function _openKeyScreenOverRefusal(): void {
+    push(<ChangeKey onKeyChanged={setApiKey} closesOpener />);
+  }
+
   const session = useSessionPictures();
-  const generation = useGeneration(apiKey, (subject, { prompt, withTrialKey }) => {
+  const generation = useGeneration(apiKey, (subject, { prompt, withTrialKey, makeAgain }) => {
     const made = session.add(subject, prompt);
-    if (made === null) push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />);
-    else _openSessionPicture(made);
+    if (made === null) {
+      push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreenOverRefusal} onTryAgain={makeAgain} />);
+    } else {
+      _openSessionPicture(made);
+    }
   });
   const isGenerating = generation.startedAt !== null;
   const seconds = useElapsedSeconds(generation.startedAt);
@@ -59,10 +72,6 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
       (error: unknown) => adsInitialisationFailed(platform.log, error),
     );
   }, [platform, bannerPlace]);
-
-  function _openKeyScreen(): void {
-    push(<ChangeKey onKeyChanged={setApiKey} />);
-  }
 
   /** Opens the preview of a picture of this session, which holds the picture while the row does too. */
   function _openSessionPicture(picture: SessionPicture): void {
