@@ -12,6 +12,7 @@ import { adsInitialisationFailed, requestBannerAd, type Banner } from "../ad_hel
 import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { usePlatform } from "../platform/context";
+import { describeError } from "../platform/platform";
 import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { Gap } from "../ui/Gap";
 import { PoliteAnnouncement } from "../ui/PoliteAnnouncement";
@@ -22,6 +23,8 @@ import { useTheme } from "../ui/theme";
 import { ChangeKey } from "./changeKey";
 import { PictureWait, useElapsedSeconds, waitAnnouncement } from "./pictureWait";
 import { Preview } from "./preview";
+import { useSessionPictures, type SessionPicture } from "./sessionPictures";
+import { SessionRow } from "./sessionRow";
 import { useGeneration } from "./useGeneration";
 
 export const stoppedText = "The picture was stopped. The image service may still charge for it.";
@@ -29,6 +32,8 @@ export const leaveQuestion = "Stop making the picture?";
 export const leaveExplanation =
   "The picture is still being made. Leaving stops the request, and the image service may still charge for it.";
 export const pictureReadyText = "Your picture is ready";
+/** The notice when the service's refusal arrives while another screen is on top. */
+export const pictureRefusedText = "Your picture could not be made";
 
 const fieldLines = 4;
 const lineHeight = 24;
@@ -56,13 +61,19 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
     push(<ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} closesOpener />);
   }
 
-  // A picture that arrives while another screen is on top waits for the user to come back for it.
-  const generation = useGeneration(apiKey, (subject, { withTrialKey, makeAgain }) =>
-    pushWhenShown(
-      <Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreenOverRefusal} onTryAgain={makeAgain} />,
-      { notice: pictureReadyText, openLabel: "Open", dropped: () => void subject.kept?.release() },
-    ),
-  );
+  const session = useSessionPictures();
+  // What arrives while another screen is on top waits for the user to come back for it.
+  const generation = useGeneration(apiKey, (subject, { prompt, withTrialKey, makeAgain }) => {
+    const made = session.add(subject, prompt);
+    if (made === null) {
+      pushWhenShown(
+        <Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreenOverRefusal} onTryAgain={makeAgain} />,
+        { notice: pictureRefusedText, openLabel: "Open", dropped: () => undefined },
+      );
+    } else {
+      _openSessionPicture(made);
+    }
+  });
   const isGenerating = generation.startedAt !== null;
   const seconds = useElapsedSeconds(generation.startedAt);
   const bannerPlace = useBannerAdPlace();
@@ -78,6 +89,16 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
       (error: unknown) => adsInitialisationFailed(platform.log, error),
     );
   }, [platform, bannerPlace]);
+
+  /** Opens the preview of a picture of this session, which holds the picture while the row does too. */
+  function _openSessionPicture(picture: SessionPicture): void {
+    const kept = picture.claim();
+    pushWhenShown(<Preview imageUrl={picture.url} kept={kept} prompt={picture.prompt} onUsePrompt={_onPromptChanged} />, {
+      notice: pictureReadyText,
+      openLabel: "Open",
+      dropped: () => void kept.release().catch((error: unknown) => platform.log.line(`A kept picture could not be let go: ${describeError(error)}`)),
+    });
+  }
 
   function _onPromptChanged(text: string): void {
     generation.clearNotes();
@@ -137,6 +158,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
             {generation.failure}
           </Text>
         ) : null}
+        <SessionRow pictures={session.pictures} onOpen={_openSessionPicture} />
       </ScrollView>
       {generation.askingToLeave ? (
         <ConfirmDialog
