@@ -178,9 +178,15 @@ describe("a picture that came as bytes", () => {
   });
 
   it("gets a name of its own beside an earlier picture kept in the same second", async () => {
-    const [first, second] = await Promise.all([androidPictures.keep(png, "image/png"), androidPictures.keep(png, "image/png")]);
-    expect(second!.url).not.toBe(first!.url);
-    expect(second!.url).toMatch(/-2\.png$/);
+    // The clock stands still, so both are kept in the same second however slow the machine is.
+    jest.useFakeTimers({ now: new Date(2026, 0, 2, 3, 4, 5), doNotFake: ["nextTick", "setImmediate", "setTimeout", "setInterval", "queueMicrotask"] });
+    try {
+      const [first, second] = await Promise.all([androidPictures.keep(png, "image/png"), androidPictures.keep(png, "image/png")]);
+      expect(first!.url).toMatch(/\/ai-image-20260102-030405\.png$/);
+      expect(second!.url).toMatch(/\/ai-image-20260102-030405-2\.png$/);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("leaves no file behind when the disk is full", async () => {
