@@ -23,16 +23,16 @@ export interface Project {
 
 /**
  * This tree, then the one at `BENCH_BEFORE` when it is set. The earlier commit is checked out into
- * a temporary worktree that shares this tree's node_modules, and removed once `use` is done.
+ * a temporary worktree that shares this tree's node_modules, and removed once `measure` is done.
  */
-export async function withProjectsToCompare<T>(use: (projects: readonly Project[]) => Promise<T> | T): Promise<T> {
+export async function withProjectsToCompare<T>(measure: (projects: readonly Project[]) => Promise<T> | T): Promise<T> {
   const before = process.env.BENCH_BEFORE;
-  if (!before) return use([{ name: "this app", dir: root }]);
+  if (!before) return measure([{ name: "this app", dir: root }]);
   const checkout = mkdtempSync(join(tmpdir(), "bench-before-"));
   execFileSync("git", ["worktree", "add", "--detach", "--quiet", checkout, before], { cwd: root });
   try {
     symlinkSync(join(root, "node_modules"), join(checkout, "node_modules"));
-    return await use([
+    return await measure([
       { name: "this app", dir: root },
       { name: `the app at ${before}`, dir: checkout },
     ]);
