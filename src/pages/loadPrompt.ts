@@ -5,3 +5,6 @@ import * as prompt from "./prompt";
 
 /** The prompt screen and every screen it opens, with the network and ads code. */
 export const loadPrompt = (): Loaded<typeof prompt> => prompt;
+
+/** Nothing to fetch: the bundle holds the prompt screen. */
+export function fetchPromptAhead(): void {}
