@@ -12,6 +12,18 @@ const engineDecoder: FromBase64 | null = (() => {
   return typeof decoder === "function" ? decoder.bind(Uint8Array) : null;
 })();
 
+/** `Uint8Array.prototype.setFromBase64`: decodes into the array it is called on, as far as there is room. */
+type SetFromBase64 = (
+  this: Uint8Array,
+  text: string,
+  options?: { readonly lastChunkHandling?: "loose" | "stop-before-partial" },
+) => { read: number; written: number };
+
+const engineSetter: SetFromBase64 | null = (() => {
+  const setter = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 }).setFromBase64;
+  return typeof setter === "function" ? setter : null;
+})();
+
 /** The bytes of `text`, or null when it is not base64. */
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | null {
   if (engineDecoder === null) return decodeBase64ByHand(text);
@@ -119,4 +131,69 @@ function finishPadded(
   if (inGroup + pads !== 4) return null;
   const end = writePartial(group, inGroup, bytes, at);
   return end === null ? null : bytes.subarray(0, end);
+}
+
+/** How many characters of base64 text are turned into a string at a time, a whole number of groups. */
+const sliceLength = 64 * 1024;
+
+/**
+ * The bytes that the base64 text held as the bytes `bytes[start, end)` stands for, when that text is
+ * base64 in its plainest form: alphabet characters alone, with padding only at its end. The bytes are
+ * read as ASCII, so a byte above 0x7F makes the text not base64. Gives null for any other text, for
+ * the caller to read it the careful way; whatever it gives, `decodeBase64` gives for that text too.
+ *
+ * With the engine's decoder the text is made into strings a slice at a time and decoded into one
+ * buffer, so that no string of the whole text is ever made: a picture's text is megabytes long.
+ */
+export function decodePlainBase64(bytes: Uint8Array, start: number, end: number): Uint8Array<ArrayBuffer> | null {
+  const length = end - start;
+  let padding = 0;
+  while (padding < 2 && padding < length && bytes[end - 1 - padding] === 0x3d) padding++;
+  const data = length - padding;
+  // A last group of one character, or padding that does not fill the last group, is not base64.
+  if (data % 4 === 1 || (padding > 0 && length % 4 !== 0)) return null;
+  const size = Math.floor((data * 3) / 4);
+  if (engineSetter === null) {
+    const decoded = decodeBase64ByHand(asciiText(bytes, start, end));
+    return decoded !== null && decoded.length === size ? decoded : null;
+  }
+  const decoded = new Uint8Array(size);
+  let written = 0;
+  for (let at = start; at < end; at += sliceLength) {
+    const slice = asciiText(bytes, at, Math.min(at + sliceLength, end));
+    const last = at + sliceLength >= end;
+    let step: { read: number; written: number };
+    try {
+      step = engineSetter.call(decoded.subarray(written), slice, { lastChunkHandling: last ? "loose" : "stop-before-partial" });
+    } catch {
+      // The engine throws a SyntaxError for text that is not base64.
+      return null;
+    }
+    // White space or padding inside a slice shows as fewer bytes than its characters make.
+    if (step.read !== slice.length || (!last && step.written !== (slice.length * 3) / 4)) return null;
+    written += step.written;
+  }
+  return written === size ? decoded : null;
+}
+
+// Any decoder that maps ASCII bytes to themselves will do: no other character is base64. The
+// browser's reads "latin1" as windows-1252, whose bytes above 0x7F are all other characters.
+const byteDecoder = ((): TextDecoder | null => {
+  if (typeof TextDecoder !== "function") return null;
+  try {
+    return new TextDecoder("latin1");
+  } catch {
+    // An engine whose decoder knows UTF-8 alone (Hermes' may) refuses the label: the text is made by hand.
+    return null;
+  }
+})();
+
+/** The bytes as text, a character each where they are ASCII. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  if (byteDecoder !== null) return byteDecoder.decode(bytes.subarray(start, end));
+  let text = "";
+  for (let at = start; at < end; at += 4096) {
+    text += String.fromCharCode.apply(null, bytes.subarray(at, Math.min(at + 4096, end)) as unknown as number[]);
+  }
+  return text;
 }
