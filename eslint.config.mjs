@@ -24,8 +24,8 @@ export default tseslint.config(
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
   {
-    // The console log, the test runner's console check, the key store's recovery lines, the developer tools and the scripts.
-    files: ["jest.setup.ts", "src/platform/log/**", "src/store/**", "tools/**", "bench/**", "e2e/**", "**/*.test.ts", "**/*.test.tsx"],
+    // The console log, the test runner's console check, the developer tools and the scripts.
+    files: ["jest.setup.ts", "tools/**", "bench/**", "e2e/**", "**/*.test.ts", "**/*.test.tsx"],
     rules: { "no-console": "off" },
   },
 );

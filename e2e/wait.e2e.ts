@@ -1,11 +1,11 @@
 import assert from "node:assert/strict";
 import { beforeEach, describe, it } from "node:test";
 import type { Page } from "playwright-core";
+import { generationPath } from "../tools/image-service/server";
 import { appSession } from "./app";
 
 // Long enough to act during the wait, short enough for a test.
-const generationDelayMs = 4000;
-const session = appSession({ chunkDelayMs: 0, generationDelayMs });
+const session = appSession({ chunkDelayMs: 0, generationDelayMs: 4000 });
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name });
 const promptField = (page: Page) => page.getByRole("textbox", { name: "Prompt" });
@@ -33,9 +33,14 @@ async function closedUnanswered(count: number): Promise<void> {
   }
 }
 
-/** Waits past the service's answer, had it still been asked, and checks that no preview opened. */
-async function noPreviewAfterTheAnswer(page: Page): Promise<void> {
-  await page.waitForTimeout(generationDelayMs + 500);
+/**
+ * Checks that no preview opened and none can open later. The service has seen the stopped request's
+ * connection close, so it never answers it; every other generation the page asked for was answered,
+ * so no answer is left on its way to the page.
+ */
+async function noPreviewCanOpen(page: Page, answered: number): Promise<void> {
+  const generations = session.service.requests.filter((request) => request.method === "POST" && request.url.startsWith(generationPath));
+  assert.equal(generations.length, answered + session.service.closedUnanswered.length, "every generation asked for was answered or closed unanswered");
   assert.equal(await heading(page, "Image Preview").count(), 0);
 }
 
@@ -44,6 +49,7 @@ const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.
 describe("a wait for a picture in the browser", () => {
   beforeEach(() => {
     session.service.closedUnanswered.length = 0;
+    session.service.requests.length = 0;
   });
 
   it("counts the seconds, and Cancel closes the connection, keeps the prompt and opens no preview later", async () => {
@@ -59,8 +65,8 @@ describe("a wait for a picture in the browser", () => {
     await page.getByText(stoppedText).first().waitFor();
     await page.getByRole("button", { name: "Generate Image" }).waitFor();
     assert.equal(await promptField(page).inputValue(), "a lighthouse in fog");
-    await noPreviewAfterTheAnswer(page);
     assert.equal(session.service.closedUnanswered.length, 1);
+    await noPreviewCanOpen(page, 0);
   });
 
   it("asks on Back; Escape and Keep waiting stay and the picture opens; Leave stops the request and closes", async () => {
@@ -91,7 +97,7 @@ describe("a wait for a picture in the browser", () => {
     await page.getByRole("button", { name: "Leave" }).click();
     await heading(page, "AI Image Generator").waitFor();
     await closedUnanswered(1);
-    await noPreviewAfterTheAnswer(page);
+    await noPreviewCanOpen(page, 1);
     await heading(page, "AI Image Generator").waitFor();
   });
 

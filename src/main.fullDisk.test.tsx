@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { outOfSpaceKeyMessage, outOfSpaceLookupMessage } from "./apiKey/savedKey";
 import { AppRoot, MyApp } from "./main";
-import { createFakePlatform } from "./platform/fake";
+import { createFakePlatform } from "./platform/fakePlatform";
 import { nodeFileSystem } from "./platform/files/node";
 import { pictureAnswer, fakeExchange } from "./platform/http/fake";
 import { dataFileExtension, encodeRecord, initStore } from "./store";

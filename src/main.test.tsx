@@ -1,12 +1,27 @@
+import { render, screen, within } from "@testing-library/react-native";
 import { readFileSync } from "node:fs";
-import { MyApp, primarySwatchColor } from "./main";
+import { StyleSheet } from "react-native";
+import { AppRoot, MyApp } from "./main";
+import { createFakePlatform } from "./platform/fakePlatform";
+
+/** The colour an element's own style draws its background in. */
+const backgroundOf = (element: { readonly props: { readonly style?: unknown } }) =>
+  StyleSheet.flatten(typeof element.props.style === "function" ? element.props.style({ pressed: false }) : element.props.style)?.backgroundColor;
 
 describe("MyApp", () => {
-  it("builds a palette of exactly ten shades, 50 to 900 in order, all the one colour", () => {
-    const app = new MyApp();
-    expect([...app.themeShades.keys()]).toEqual([50, 100, 200, 300, 400, 500, 600, 700, 800, 900]);
-    for (const shade of [50, 500, 700, 900]) expect(app.themeShades.get(shade)).toBe(0xff202121);
-    expect(new Set(app.themeShades.values())).toEqual(new Set([primarySwatchColor]));
+  it("draws the title bar and every raised button in the one near-black grey, with white text on it", async () => {
+    render(<AppRoot app={new MyApp()} platform={createFakePlatform()} keyLookup={Promise.resolve({ apiKey: null })} />);
+    await screen.findByText("Please Follow these steps to start using Pixlo for FREE!");
+    const title = screen.getByRole("heading", { name: "AI Image Generator" });
+    expect(within(title).getByText("AI Image Generator")).toHaveStyle({ color: "#ffffff" });
+    let bar = title.parent;
+    while (bar !== null && bar.props.role !== "banner") bar = bar.parent;
+    expect(backgroundOf(bar!)).toBe("#202121");
+    for (const label of ["Try it, FOR FREE", "OpenAI", "Start"]) {
+      const button = screen.getByRole("button", { name: label });
+      expect(backgroundOf(button)).toBe("#202121");
+      expect(within(button).getByText(label)).toHaveStyle({ color: "#ffffff" });
+    }
   });
 
   it("gives the same settings every time: a light theme on #202121, English (United States) only", () => {

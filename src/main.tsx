@@ -1,24 +1,17 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from "react";
-import { ActivityIndicator, Image, StyleSheet, Text, View } from "react-native";
-import apiKeyGeneratePicture from "../assets/images/api_key_generate.webp";
-import selectViewPicture from "../assets/images/select_view.webp";
-import { canBeSent, keyRefusal } from "./apiKey/rules";
-import { apiBoxName, apiKeyName, outOfSpaceLookupMessage, saveApiKey } from "./apiKey/savedKey";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { keyRefusal } from "./apiKey/rules";
+import { lookUpSavedApiKey, saveApiKey, type SavedKeyLookup } from "./apiKey/savedKey";
 import { serviceDocsUrl, trialApiKey } from "./config";
+import { KeySetupForm } from "./pages/keySetupForm";
 import { loadPrompt } from "./pages/loadPrompt";
 import { usePlatform } from "./platform/context";
-import { isOutOfSpace } from "./platform/files";
-import { describeError } from "./platform/log";
 import type { Platform } from "./platform/platform";
-import { initStore, openStore } from "./store";
-import { ApiKeyField } from "./ui/ApiKeyField";
+import { initStore } from "./store";
 import { AppProvider } from "./ui/AppProvider";
-import { FormScroll } from "./ui/FormScroll";
-import { Gap } from "./ui/Gap";
-import { RaisedButton } from "./ui/RaisedButton";
 import { ScreenFrame } from "./ui/ScreenFrame";
 import { StartFailure } from "./ui/StartFailure";
-import { lightTheme, primaryShades, useTheme, type Theme } from "./ui/theme";
+import { lightTheme, primaryShades, type Theme } from "./ui/theme";
 import { startUi } from "./ui/uiHost";
 import { useMounted } from "./ui/useMounted";
 import { useOpenScreen } from "./ui/useOpenScreen";
@@ -55,46 +48,16 @@ export class MyApp {
   }
 }
 
-export const unreadableKeyMessage = "Your saved API key could not be read. Please enter it again.";
-
-type Lookup = { readonly apiKey: string } | { readonly apiKey: null; readonly problem?: string };
-
 /**
  * The stored-key lookup that start-up begins before the first screen is drawn, so that the store's
  * file calls run while the screen renders; without one the first screen starts its own.
  */
-const StartedKeyLookup = createContext<Promise<Lookup> | null>(null);
+const StartedKeyLookup = createContext<Promise<SavedKeyLookup> | null>(null);
 
-/** Finds the stored key: opens the store, reads the key and turns its protected form back. */
-async function _getAPIKey(platform: Platform): Promise<Lookup> {
-  let stored: unknown;
-  let refusesWrites: unknown = null;
-  try {
-    const apiBox = await openStore(apiBoxName);
-    stored = apiBox.getValue(apiKeyName);
-    refusesWrites = apiBox.broken;
-  } catch (error) {
-    platform.log.line(`The key store could not be read: ${describeError(error)}`);
-    return { apiKey: null, problem: isOutOfSpace(error) ? outOfSpaceLookupMessage : unreadableKeyMessage };
-  }
-  if (stored === undefined || stored === null) return isOutOfSpace(refusesWrites) ? { apiKey: null, problem: outOfSpaceLookupMessage } : { apiKey: null };
-  if (typeof stored !== "string") return { apiKey: null, problem: unreadableKeyMessage };
-  let apiKey: string;
-  try {
-    apiKey = platform.secureKeys.isProtected(stored) ? await platform.secureKeys.reveal(stored) : stored;
-  } catch (error) {
-    // The stored value stays as it is until a new key replaces it.
-    platform.log.line(`The stored API key could not be turned back: ${describeError(error)}`);
-    return { apiKey: null, problem: unreadableKeyMessage };
-  }
-  // Saved before such keys were refused: no request could carry it, so the user is asked for a new one.
-  if (!canBeSent(apiKey)) {
-    platform.log.line("The stored API key holds a character that no request can carry.");
-    return { apiKey: null, problem: unreadableKeyMessage };
-  }
-  return { apiKey };
+/** Finds the stored key, as `lookUpSavedApiKey` does; start-up begins it early, else the screen does. */
+function _getAPIKey(platform: Platform): Promise<SavedKeyLookup> {
+  return lookUpSavedApiKey(platform);
 }
-
 
 /** The first screen: goes straight on with a stored key, or shows how to get one. */
 export function MyHomePage() {
@@ -164,74 +127,11 @@ export function MyHomePage() {
   );
 }
 
-interface KeySetupFormProps {
-  readonly apiKeyController: string;
-  readonly onApiKeyChange: (text: string) => void;
-  readonly onTryForFree: () => void;
-  readonly onOpenDocs: () => void;
-  readonly onStart: () => void;
-}
-
-function KeySetupForm({ apiKeyController, onApiKeyChange, onTryForFree, onOpenDocs, onStart }: KeySetupFormProps) {
-  const theme = useTheme();
-  const text = [styles.text, { color: theme.text }];
-  return (
-    <FormScroll contentContainerStyle={styles.form}>
-      <View style={styles.centredRow}>
-        <RaisedButton label="Try it, FOR FREE" onPress={onTryForFree} />
-      </View>
-      <Gap size={8} />
-      <Text style={text}>Note: This will not work all the time but you are free to try :)</Text>
-      <Gap size={16} />
-      <View style={styles.separator}>
-        <View style={[styles.line, { backgroundColor: theme.text }]} />
-        <Text style={text}> OR </Text>
-        <View style={[styles.line, { backgroundColor: theme.text }]} />
-      </View>
-      <Gap size={16} />
-      <Text style={text}>Please Follow these steps to start using Pixlo for FREE!</Text>
-      <Gap size={12} />
-      <View style={styles.row}>
-        <Text style={text}>1. Go to </Text>
-        <RaisedButton label="OpenAI" onPress={onOpenDocs} />
-      </View>
-      <Gap size={12} />
-      <Text style={text}>2. Create your OpenAI account.</Text>
-      <Gap size={12} />
-      <Text style={text}>3. After login click on Personal and then View API Keys</Text>
-      <Gap size={8} />
-      <Image
-        source={selectViewPicture}
-        role="img"
-        aria-label="The Personal menu, open, with View API Keys marked"
-        style={[styles.picture, { aspectRatio: 360 / 300 }]}
-      />
-      <Gap size={12} />
-      <Text style={text}>4. Click on Create new secret key</Text>
-      <Gap size={8} />
-      <Image
-        source={apiKeyGeneratePicture}
-        role="img"
-        aria-label="The API keys page, with the Create new secret key button marked"
-        style={[styles.picture, { aspectRatio: 360 / 240 }]}
-      />
-      <Gap size={12} />
-      <Text style={text}>5. Paste your API Key below and Enjoy!!!</Text>
-      <Gap size={8} />
-      <ApiKeyField value={apiKeyController} onChangeText={onApiKeyChange} onSubmit={onStart} />
-      <Gap size={12} />
-      <View style={styles.row}>
-        <RaisedButton label="Start" onPress={onStart} />
-      </View>
-    </FormScroll>
-  );
-}
-
 interface AppRootProps {
   readonly app: MyApp;
   readonly platform: Platform;
   /** The stored-key lookup, when start-up has begun it. */
-  readonly keyLookup?: Promise<Lookup>;
+  readonly keyLookup?: Promise<SavedKeyLookup>;
 }
 
 /** The whole app on a platform: its capabilities, its theme and its screen stack. */
@@ -266,13 +166,4 @@ export async function main(platform: Platform): Promise<void> {
 
 const styles = StyleSheet.create({
   lookup: { flex: 1, alignItems: "center", justifyContent: "center" },
-  form: { padding: 16, alignItems: "stretch" },
-  centredRow: { flexDirection: "row", justifyContent: "center" },
-  row: { flexDirection: "row", alignItems: "center" },
-  separator: { flexDirection: "row", alignItems: "center" },
-  line: { flex: 1, height: StyleSheet.hairlineWidth },
-  text: { fontSize: 16 },
-  // The step pictures are drawn 360 wide and shipped at twice that, so they stay sharp: their height
-  // follows from the width shown and the drawn shape, not from their pixels.
-  picture: { width: "100%", maxWidth: 360, height: "auto", resizeMode: "contain" },
 });

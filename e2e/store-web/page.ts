@@ -1,11 +1,11 @@
 // A bare page that drives the key store on the web file system, for the browser test.
 import { webFileSystem as files } from "../../src/platform/files/web";
-import { webLog } from "../../src/platform/log/web";
+import { consoleLog } from "../../src/platform/platform";
 import { initStore, openStore } from "../../src/store";
 import { tornAppendCase } from "../../src/store/testing/tornAppend";
 import { storeInternals } from "../../src/store/testing/internals";
 
-initStore("/", files, webLog);
+initStore("/", files, consoleLog(() => undefined));
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
 

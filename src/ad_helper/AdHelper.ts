@@ -1,7 +1,6 @@
 import { bannerAdUnitId } from "../config";
 import { emptyAdRequest, standardBannerSize, type AdsService, type Banner, type BannerLoadError } from "../platform/ads";
-import type { PlatformIdentity } from "../platform/identity";
-import type { Log } from "../platform/log";
+import type { Log, PlatformIdentity } from "../platform/platform";
 import type { BannerAdPlace } from "./BannerAdPlace";
 
 export type { Banner } from "../platform/ads";

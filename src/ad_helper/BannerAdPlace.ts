@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { Banner } from "../platform/ads";
-import { Changes } from "../platform/ads/changes";
+import { Changes } from "../ui/changes";
 import { usePlatform } from "../platform/context";
 import type { Platform } from "../platform/platform";
 

@@ -1,7 +1,7 @@
 import { isOutOfSpace } from "../platform/files";
-import { describeError } from "../platform/log";
-import type { Platform } from "../platform/platform";
+import { describeError, type Platform } from "../platform/platform";
 import { openStore, openStoreReplacingUnreadable } from "../store";
+import { canBeSent } from "./rules";
 
 /** The one named store of the app and the one key in it. */
 export const apiBoxName = "apiBox";
@@ -15,10 +15,45 @@ export const outOfSpaceKeyMessage = (change: KeyChange) =>
   `The device is out of space, so your API key could not be ${change}. Please free some space and try again.`;
 /** The toast of the key screen when the store can take no key until the device has room again. */
 export const outOfSpaceLookupMessage = "The device is out of space, so no API key can be saved until some space is freed.";
+/** The toast of the key set-up form when the stored key could not be read or used. */
+export const unreadableKeyMessage = "Your saved API key could not be read. Please enter it again.";
 
 type KeyChange = keyof typeof failedChangeMessage;
 
 type KeyPlatform = Pick<Platform, "secureKeys" | "log" | "toast">;
+
+/** The stored key, or why there is none to use: `problem` is the toast that says so, if any. */
+export type SavedKeyLookup = { readonly apiKey: string } | { readonly apiKey: null; readonly problem?: string };
+
+/** Finds the stored key: opens the store, reads the key and turns its protected form back. */
+export async function lookUpSavedApiKey(platform: Pick<Platform, "secureKeys" | "log">): Promise<SavedKeyLookup> {
+  let stored: unknown;
+  let refusesWrites: unknown = null;
+  try {
+    const apiBox = await openStore(apiBoxName);
+    stored = apiBox.getValue(apiKeyName);
+    refusesWrites = apiBox.broken;
+  } catch (error) {
+    platform.log.line(`The key store could not be read: ${describeError(error)}`);
+    return { apiKey: null, problem: isOutOfSpace(error) ? outOfSpaceLookupMessage : unreadableKeyMessage };
+  }
+  if (stored === undefined || stored === null) return isOutOfSpace(refusesWrites) ? { apiKey: null, problem: outOfSpaceLookupMessage } : { apiKey: null };
+  if (typeof stored !== "string") return { apiKey: null, problem: unreadableKeyMessage };
+  let apiKey: string;
+  try {
+    apiKey = platform.secureKeys.isProtected(stored) ? await platform.secureKeys.reveal(stored) : stored;
+  } catch (error) {
+    // The stored value stays as it is until a new key replaces it.
+    platform.log.line(`The stored API key could not be turned back: ${describeError(error)}`);
+    return { apiKey: null, problem: unreadableKeyMessage };
+  }
+  // Saved before such keys were refused: no request could carry it, so the user is asked for a new one.
+  if (!canBeSent(apiKey)) {
+    platform.log.line("The stored API key holds a character that no request can carry.");
+    return { apiKey: null, problem: unreadableKeyMessage };
+  }
+  return { apiKey };
+}
 
 /**
  * Stores the key in its protected form in place of any earlier one and waits for the write.

@@ -1,3 +1,4 @@
+import { asciiEnd } from "../text/ascii";
 import { decodeUtf8, fromCodeUnits, MalformedUtf8Error } from "../text/utf8";
 
 /** The character sets an answer may be decoded with. */
@@ -71,55 +72,24 @@ function asciiText(bytes: Uint8Array): string | undefined {
 
 // Below this an ASCII run costs less to copy with the bytes around it than to hand to the UTF-8 decoder.
 const longAsciiRun = 256;
-const highBits = 0x80808080;
 
 function latin1Text(bytes: Uint8Array): string {
   const end = bytes.length;
-  const scan = new AsciiScan(bytes);
   let text = "";
   let copiedTo = 0;
   let i = 0;
   while (i < end) {
+    // A byte that is not ASCII is read as itself, with the bytes around it.
     if (bytes[i]! >= 0x80) {
       i += 1;
       continue;
     }
     const runStart = i;
-    i = scan.runEnd(i);
+    i = asciiEnd(bytes, i, end);
     if (i - runStart >= longAsciiRun) {
       text += fromCodeUnits(bytes, copiedTo, runStart) + decodeUtf8(bytes, runStart, i);
       copiedTo = i;
     }
   }
   return text + fromCodeUnits(bytes, copiedTo, end);
-}
-
-/** Finds where runs of ASCII bytes end, testing four bytes at a time where they are aligned. */
-class AsciiScan {
-  private readonly bytes: Uint8Array;
-  private readonly head: number;
-  private readonly words: Uint32Array;
-
-  constructor(bytes: Uint8Array) {
-    this.bytes = bytes;
-    this.head = Math.min((4 - (bytes.byteOffset & 3)) & 3, bytes.length);
-    this.words = new Uint32Array(bytes.buffer, bytes.byteOffset + this.head, (bytes.length - this.head) >> 2);
-  }
-
-  /** The index of the first byte at or after `from` that is not ASCII, or the length. */
-  runEnd(from: number): number {
-    const { bytes, head, words } = this;
-    let i = from;
-    while (i < bytes.length && (i < head || ((i - head) & 3) !== 0)) {
-      if (bytes[i]! >= 0x80) return i;
-      i += 1;
-    }
-    let word = (i - head) >> 2;
-    const lastBlock = words.length - 4;
-    while (word <= lastBlock && ((words[word]! | words[word + 1]! | words[word + 2]! | words[word + 3]!) & highBits) === 0) word += 4;
-    while (word < words.length && (words[word]! & highBits) === 0) word += 1;
-    i = Math.max(i, head + word * 4);
-    while (i < bytes.length && bytes[i]! < 0x80) i += 1;
-    return i;
-  }
 }

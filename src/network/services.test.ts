@@ -5,7 +5,7 @@ import { after, before, describe, it } from "node:test";
 import { answerSizeLimit } from "../platform/http";
 import { fakeExchange } from "../platform/http/fake";
 import { nodeExchange } from "../platform/http/node";
-import { webExchange } from "../platform/http/web";
+import { webExchange } from "../platform/http/fetch";
 import {
   answerBytes,
   floodServer,

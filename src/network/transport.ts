@@ -1,5 +1,5 @@
 import { AnswerTooLargeError, ConnectionBrokenError, type HttpExchange } from "../platform/http";
-import { describeError } from "../platform/log";
+import { describeError } from "../platform/platform";
 import { ImageServiceError } from "./errors";
 import { withoutKey } from "./redaction";
 

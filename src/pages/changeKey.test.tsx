@@ -4,7 +4,7 @@ import { shortKeyMessage, unsendableKeyMessage } from "../apiKey/rules";
 import { unremovedKeyMessage, unsavedKeyMessage } from "../apiKey/savedKey";
 import { jsonAnswer, pictureAnswer } from "../platform/http/fake";
 import { nodeFileSystem } from "../platform/files/node";
-import { fakeLog } from "../platform/log/fake";
+import { fakeLog } from "../platform/fake";
 import { dataFileExtension, initStore, openStore } from "../store";
 import { FaultyFileSystem } from "../store/testing/faultyFileSystem";
 import { removedKeyMessage, removeExplanation, removeQuestion, savedKeyMessage } from "./changeKey";

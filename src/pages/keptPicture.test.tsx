@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { jsonAnswer } from "../platform/http/fake";
-import type { FakePictureKeeper } from "../platform/keptPictures/fake";
+import { fakePictures, type FakePictures } from "../platform/pictures/fake";
 import { failUnansweredRequests, openScreen, scriptedService } from "../testing/screens";
 import { pictureLabel } from "./previewPicture";
 import { Prompt } from "./prompt";
@@ -12,7 +12,7 @@ const settle = (step: () => void) => act(async () => step());
 const save = () => fireEvent.press(screen.getByRole("button", { name: /^(Save|Saving\.\.\.)$/ }));
 const back = () => fireEvent.press(screen.getByRole("button", { name: "Back" }));
 
-async function generateFromBytes(overrides: { keptPictures?: FakePictureKeeper } = {}) {
+async function generateFromBytes(overrides: { pictures?: FakePictures } = {}) {
   const service = scriptedService();
   const platform = openScreen(<Prompt apiKey={apiKey} />, { http: service.exchange, ...overrides });
   fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
@@ -25,12 +25,12 @@ describe("a picture that came as bytes", () => {
 
   it("is kept under the type the service named, then shown and saved from its kept address", async () => {
     const platform = await generateFromBytes();
-    expect(platform.keptPictures.kept).toEqual([{ url: "kept:1", type: "image/webp", size: 4, released: false }]);
-    expect(platform.picture.loads.map((load) => load.url)).toEqual(["kept:1"]);
-    act(() => platform.picture.loads[0]!.load({ width: 1024, height: 1024 }));
+    expect(platform.pictures.kept).toEqual([{ url: "kept:1", type: "image/webp", size: 4, released: false }]);
+    expect(platform.pictures.loads.map((load) => load.url)).toEqual(["kept:1"]);
+    act(() => platform.pictures.loads[0]!.load({ width: 1024, height: 1024 }));
     expect(screen.getByLabelText(pictureLabel)).toBeVisible();
     save();
-    expect(platform.imageSaver.saves.map((pending) => pending.url)).toEqual(["kept:1"]);
+    expect(platform.pictures.saves.map((pending) => pending.url)).toEqual(["kept:1"]);
   });
 
   it("is let go when its preview closes", async () => {
@@ -38,7 +38,7 @@ describe("a picture that came as bytes", () => {
     back();
     await settle(() => undefined);
     expect(screen.getByRole("heading", { name: "Enter Prompt" })).toBeVisible();
-    expect(platform.keptPictures.kept[0]!.released).toBe(true);
+    expect(platform.pictures.kept[0]!.released).toBe(true);
   });
 
   it("is let go only once a save still running when its preview closed is over", async () => {
@@ -46,15 +46,15 @@ describe("a picture that came as bytes", () => {
     save();
     back();
     await settle(() => undefined);
-    expect(platform.keptPictures.kept[0]!.released).toBe(false);
-    await settle(() => platform.imageSaver.saves[0]!.answer("ai-image.webp"));
+    expect(platform.pictures.kept[0]!.released).toBe(false);
+    await settle(() => platform.pictures.saves[0]!.answer("ai-image.webp"));
     expect(platform.toast.shown).toEqual(["Image Downloaded Successfully!"]);
-    expect(platform.keptPictures.kept[0]!.released).toBe(true);
+    expect(platform.pictures.kept[0]!.released).toBe(true);
   });
 
   it("that the device cannot store leaves the prompt screen usable and says why", async () => {
-    const full: FakePictureKeeper = { kept: [], keep: async () => Promise.reject(new Error("ENOSPC: no space left on device")) };
-    const platform = await generateFromBytes({ keptPictures: full });
+    const full: FakePictures = { ...fakePictures(), keep: async () => Promise.reject(new Error("ENOSPC: no space left on device")) };
+    const platform = await generateFromBytes({ pictures: full });
     expect(screen.getByRole("alert")).toHaveTextContent(/could not store it/);
     expect(screen.getByRole("button", { name: "Generate Image" })).toBeVisible();
     expect(platform.log.lines).toEqual(["The picture could not be kept: Error: ENOSPC: no space left on device"]);

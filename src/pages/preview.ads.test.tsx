@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
-import { hostChildren, scrollColumnOf, shownBanners, topWithin } from "../testing/banners";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
-import { fakeIdentity } from "../platform/identity";
-import { limitNotice, Preview } from "./preview";
+import { hostChildren, scrollColumnOf, shownBanners, topToBottom, topWithin } from "../testing/banners";
+import { createFakePlatform, type FakePlatform } from "../platform/fakePlatform";
+import { fakeIdentity } from "../platform/fake";
+import { Preview } from "./preview";
+import { limitNotice } from "./refusalWording";
 import { openScreen, openScreenOn } from "../testing/screens";
 
 const pictureUrl = "https://pictures.example/img-1.png";
@@ -57,13 +58,21 @@ describe("Preview's banners", () => {
     const platform = openScreen(<Preview imageUrl="limited" />);
     act(() => loads(lower)(platform));
     act(() => loads(upper)(platform));
-    const items = hostChildren(scrollColumnOf(saveButton()));
+    const column = scrollColumnOf(saveButton());
     const [top, bottom] = screen.getAllByTestId("bannerAdSlot");
-    expect(items[0]).toBe(top);
+    const notice = screen.getByText(limitNotice);
+    expect(notice).toBeVisible();
+    expect(topWithin(column, top!)).toBe(0);
     expect(saveTop()).toBe(50);
-    expect(within(items[2]!).getByText(limitNotice)).toBeVisible();
-    expect(StyleSheet.flatten(items[3]!.props.style)).toEqual({ height: 30 });
-    expect(items.slice(4)).toEqual([bottom]);
+    expect(topToBottom(column, { notice, lower: bottom!, save: saveButton(), upper: top! })).toEqual(["upper", "save", "notice", "lower"]);
+    // Nothing but an empty gap stands between the content and the lower banner, and nothing under it.
+    const items = hostChildren(column);
+    const lowest = items.indexOf(bottom!);
+    expect(lowest).toBe(items.length - 1);
+    const gap = items[lowest - 1]!;
+    expect(StyleSheet.flatten(gap.props.style)).toEqual({ height: 30 });
+    expect(hostChildren(gap)).toEqual([]);
+    expect(topToBottom(column, { gap, notice })).toEqual(["notice", "gap"]);
   });
 
   it.each<[string, Step[]]>([
@@ -87,6 +96,6 @@ describe("Preview's banners", () => {
     expect(platform.log.lines).toEqual([]);
     expect(screen.queryByTestId(/^bannerAdSlot/, { includeHiddenElements: true })).toBeNull();
     fireEvent.press(saveButton());
-    expect(platform.imageSaver.saves.map((save) => save.url)).toEqual([pictureUrl]);
+    expect(platform.pictures.saves.map((save) => save.url)).toEqual([pictureUrl]);
   });
 });

@@ -1,20 +1,18 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from "react-native";
 import { requestBannerAd, type Banner } from "../ad_helper/AdHelper";
 import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { limitedResult, type ServiceRefusal } from "../network/services";
 import { usePlatform } from "../platform/context";
-import type { KeptPicture } from "../platform/keptPictures";
-import { describeError, type Log } from "../platform/log";
+import type { KeptPicture } from "../platform/pictures";
+import { describeError } from "../platform/platform";
 import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { useMounted } from "../ui/useMounted";
 import { PreviewPicture } from "./previewPicture";
 import { RefusalNotice } from "./refusalNotice";
-
-export { limitNotice } from "./refusalNotice";
 
 interface PreviewProps {
   readonly imageUrl: string;
@@ -30,7 +28,9 @@ interface PreviewProps {
 
 /** The outcome of one generation: the picture, or the notice that the service refused, and why. */
 export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChangeKey }: PreviewProps) {
-  const { imageSaver, toast, log, identity } = usePlatform();
+  const { pictures, toast, log, identity } = usePlatform();
+  // What the screen shows and saves: the picture kept for it, or the one at its address.
+  const picture = useMemo(() => kept ?? pictures.atAddress(imageUrl), [kept, pictures, imageUrl]);
   const mounted = useMounted();
   const saving = useRef<Promise<void> | null>(null);
   const [isSaving, setIsSaving] = useState(false);
@@ -47,15 +47,15 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
   }, [topBannerPlace, bottomBannerPlace]);
 
   useEffect(() => {
-    if (kept === undefined) return undefined;
-    // A save outlives its screen, so the bytes it saves are let go only once it is over.
-    return () => void (saving.current ?? Promise.resolve()).then(() => releaseKept(kept, log));
-  }, [kept, log]);
+    // A save outlives its screen: the picture lets its bytes go only once the save is over.
+    return () =>
+      void picture.release().catch((error: unknown) => log.line(`A shown picture could not be let go: ${describeError(error)}`));
+  }, [picture, log]);
 
-  async function _saveImageToDirectory(url: string): Promise<void> {
+  async function _saveImageToDirectory(): Promise<void> {
     let answer: string | null;
     try {
-      answer = await imageSaver.save(url);
+      answer = await picture.save();
     } catch (error) {
       log.line(`The picture could not be saved: ${describeError(error)}`);
       answer = null;
@@ -72,7 +72,7 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
       return;
     }
     setIsSaving(true);
-    saving.current = _saveImageToDirectory(imageUrl);
+    saving.current = _saveImageToDirectory();
   }
 
   const refused = imageUrl === "" || imageUrl === limitedResult;
@@ -102,14 +102,6 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
       </ScrollView>
     </ScreenFrame>
   );
-}
-
-function releaseKept(kept: KeptPicture, log: Pick<Log, "line">): void {
-  try {
-    kept.release();
-  } catch (error) {
-    log.line(`A shown picture could not be let go: ${describeError(error)}`);
-  }
 }
 
 const columnPadding = 12;

@@ -1,7 +1,7 @@
 import { useCallback, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { usePlatform } from "../platform/context";
-import type { PictureProgress, PictureSize } from "../platform/picture";
+import type { PictureProgress, PictureSize } from "../platform/pictures";
 import { useTheme } from "../ui/theme";
 import { ProgressRing } from "./progressRing";
 
@@ -29,7 +29,7 @@ interface PreviewPictureProps {
  * has loaded a progress ring stands centred in the square it will most likely fill.
  */
 export function PreviewPicture({ url, maxHeight }: PreviewPictureProps) {
-  const { picture: Picture } = usePlatform();
+  const Picture = usePlatform().pictures.View;
   const theme = useTheme();
   const [loading, setLoading] = useState<Loading>({ phase: "loading", progress: { loaded: 0, total: null } });
   const onProgress = useCallback((progress: PictureProgress) => setLoading({ phase: "loading", progress }), []);

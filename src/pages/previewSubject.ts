@@ -1,5 +1,5 @@
 import type { GenerationOutcome, ServiceRefusal } from "../network/services";
-import type { KeptPicture, PictureKeeper } from "../platform/keptPictures";
+import type { KeptPicture, Pictures } from "../platform/pictures";
 
 /** What a preview opens with: the address it shows and saves, the kept bytes behind it, or the refusal. */
 export interface PreviewSubject {
@@ -20,16 +20,16 @@ export class PictureNotKeptError extends Error {
 
 /**
  * Turns a generation's outcome into what the preview opens with. A picture that came as bytes is
- * handed to the platform's keeper here, before any screen sees it, so that no screen's state holds
+ * kept by the platform here, before any screen sees it, so that no screen's state holds
  * the bytes: once this is done, nothing in the app's script does.
  */
-export async function previewSubjectOf(outcome: GenerationOutcome, keeper: PictureKeeper): Promise<PreviewSubject> {
+export async function previewSubjectOf(outcome: GenerationOutcome, pictures: Pick<Pictures, "keep">): Promise<PreviewSubject> {
   if (outcome.refusal !== undefined) return { imageUrl: outcome.imageUrl, refusal: outcome.refusal };
   const { picture } = outcome;
   if (picture.kind === "address") return { imageUrl: picture.url };
   let kept: KeptPicture;
   try {
-    kept = await keeper.keep(picture.bytes, picture.type);
+    kept = await pictures.keep(picture.bytes, picture.type);
   } catch (error) {
     throw new PictureNotKeptError(error);
   }

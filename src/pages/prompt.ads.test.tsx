@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { scrollColumnOf, shownBanners, topWithin } from "../testing/banners";
-import type { FakePlatform } from "../platform/fake";
+import type { FakePlatform } from "../platform/fakePlatform";
 import { pictureAnswer } from "../platform/http/fake";
 import { Prompt } from "./prompt";
 import { failUnansweredRequests, openScreen, scriptedService, type ScriptedService } from "../testing/screens";

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { usualWaitText } from "./pictureWait";
 import { leaveExplanation, leaveQuestion, Prompt, stoppedText } from "./prompt";
-import type { FakePlatform } from "../platform/fake";
+import type { FakePlatform } from "../platform/fakePlatform";
+import { fakeScreenFocus } from "../platform/fake";
 import { ConnectionBrokenError } from "../platform/http";
 import { jsonAnswer, pictureAnswer } from "../platform/http/fake";
 import { failUnansweredRequests, openScreen, scriptedService } from "../testing/screens";
@@ -9,9 +10,9 @@ import { failUnansweredRequests, openScreen, scriptedService } from "../testing/
 const apiKey = "test-test-key-0123456789-abcdefghij";
 const pictureUrl = "https://pictures.example/img-1.png";
 
-function openPrompt() {
+function openPrompt(overrides: Partial<FakePlatform> = {}) {
   const service = scriptedService();
-  const platform = openScreen(<Prompt apiKey={apiKey} />, { http: service.exchange });
+  const platform = openScreen(<Prompt apiKey={apiKey} />, { http: service.exchange, ...overrides });
   return { service, platform };
 }
 
@@ -39,7 +40,7 @@ describe("Prompt", () => {
 
     await settle(() => service.requests[0]!.answer(pictureAnswer(pictureUrl)));
     expect(previewShown()).toBe(true);
-    expect(platform.picture.loads.map((load) => load.url)).toEqual([pictureUrl]);
+    expect(platform.pictures.loads.map((load) => load.url)).toEqual([pictureUrl]);
   });
 
   it.each([
@@ -232,7 +233,8 @@ describe("the dialog that asks before leaving", () => {
   afterEach(failUnansweredRequests);
 
   it("takes the focus on Keep waiting and gives it back; Escape and back answer Keep waiting", () => {
-    const { platform } = openPrompt();
+    // Only the web's focus can go back to what had it before; Android's moves with its windows.
+    const { platform } = openPrompt({ screenFocus: fakeScreenFocus("web") });
     generate();
     const before = platform.screenFocus.focused;
     act(() => void platform.backNavigation.pressBack());

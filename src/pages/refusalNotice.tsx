@@ -3,11 +3,7 @@ import type { ServiceRefusal } from "../network/services";
 import { RaisedButton } from "../ui/RaisedButton";
 import { useTheme } from "../ui/theme";
 import { refusalCause } from "./refusalCause";
-
-export const limitNotice = "It seems like the free API token limit has reached. We're sorry for the inconvenience.";
-
-/** The words above the service's own message, which stands under them as a quote. */
-export const serviceSaidText = "The image service said:";
+import { limitNotice, serviceSaidText } from "./refusalWording";
 
 interface RefusalNoticeProps {
   /** Why the service refused, when the answer said anything. */

@@ -1,33 +1,123 @@
-import { webDocuments } from "./documents/web";
+import { Platform as ReactNativePlatform } from "react-native";
 import { webFileSystem } from "./files/web";
-import { webScreenFocus } from "./focus/web";
-import { webExchange } from "./http/web";
-import { reactNativeIdentity } from "./identity/reactNative";
-import { webImageSaver } from "./imageSaver/web";
-import { webPictureKeeper } from "./keptPictures/web";
-import { webPicture } from "./picture/web";
-import { webLog } from "./log/web";
+import { webExchange } from "./http/fetch";
 import { webBackNavigation } from "./navigation/web";
-import type { Platform } from "./platform";
+import { webPictures } from "./pictures/web";
+import { consoleLog, type Platform, type ScreenFocus, type Toast } from "./platform";
 import { indexedDbKeyHolder, webSecureKeys } from "./secureKeys/web";
-import { webToast } from "./toast/web";
-import { webPageOpener } from "./webPages/web";
 
-const keptPictures = webPictureKeeper(window);
+const toastMilliseconds = 1000;
+
+/** A toast view of our own, drawn straight into the page so it shows over every screen. */
+function webToast(document: Document): Toast {
+  let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+  return {
+    show(text) {
+      if (current !== null) {
+        clearTimeout(current.timer);
+        current.element.remove();
+      }
+      const element = document.createElement("div");
+      element.setAttribute("role", "status");
+      element.setAttribute("data-testid", "toast");
+      element.textContent = text;
+      Object.assign(element.style, {
+        position: "fixed",
+        left: "50%",
+        bottom: "48px",
+        transform: "translateX(-50%)",
+        width: "max-content",
+        maxWidth: "80vw",
+        padding: "8px 16px",
+        borderRadius: "20px",
+        background: "#000000",
+        color: "#ffffff",
+        fontFamily: "system-ui, sans-serif",
+        textAlign: "center",
+        zIndex: "1000",
+        pointerEvents: "none",
+      } satisfies Partial<CSSStyleDeclaration>);
+      document.body.appendChild(element);
+      const timer = setTimeout(() => {
+        element.remove();
+        current = null;
+      }, toastMilliseconds);
+      current = { element, timer };
+    },
+  };
+}
+
+/**
+ * A focus ring seen on every background: a white band against the control, then a black outline
+ * around it, so one of the two stands out on the white page, on the near-black buttons and on the
+ * near-black title bar alike. Keyboard focus only, as browsers do: a click shows no ring.
+ */
+const focusRing = `
+[role="button"]:focus-visible, button:focus-visible, a:focus-visible, input:focus-visible,
+textarea:focus-visible, [role="heading"]:focus-visible, h1:focus-visible {
+  outline: 3px solid #000000 !important;
+  outline-offset: 2px !important;
+  box-shadow: 0 0 0 2px #ffffff !important;
+}`;
+
+/**
+ * The page's focus follows the screens: a pushed screen's title takes it, and a closed screen
+ * gives it back to the control that had it, most often the one that opened the screen.
+ */
+function webScreenFocus(document: Document): ScreenFocus {
+  const style = document.createElement("style");
+  style.textContent = focusRing;
+  document.head.appendChild(style);
+
+  // React Native for the web hands out the page's own elements as a view's reference.
+  const focus = (node: unknown) => {
+    if (node instanceof HTMLElement && node.isConnected) node.focus();
+  };
+  return {
+    leave() {
+      const opener = document.activeElement === document.body ? null : document.activeElement;
+      return (revealed) => {
+        if (opener instanceof HTMLElement && opener.isConnected) focus(opener);
+        else focus(revealed);
+      };
+    },
+    moveTo: focus,
+  };
+}
+
+/** The browser's console, which also gets the errors and rejections that nothing handled. */
+const webLog = consoleLog((log) => {
+  window.addEventListener("error", (event) => {
+    event.preventDefault();
+    log.unhandled(event.error ?? event.message);
+  });
+  window.addEventListener("unhandledrejection", (event) => {
+    event.preventDefault();
+    log.unhandled(event.reason);
+  });
+});
 
 export const devicePlatform: Platform = {
-  documents: webDocuments,
+  documents: {
+    // The root of the origin-private file system, where the browser has one.
+    async documentsDirectory() {
+      return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function" ? "/" : null;
+    },
+  },
   files: webFileSystem,
-  identity: reactNativeIdentity,
+  identity: { isAndroid: ReactNativePlatform.OS === "android" },
   http: webExchange(fetch.bind(globalThis)),
   secureKeys: webSecureKeys(crypto, indexedDbKeyHolder()),
   toast: webToast(document),
   log: webLog,
   backNavigation: webBackNavigation(window),
   screenFocus: webScreenFocus(document),
-  webPages: webPageOpener(window),
-  imageSaver: webImageSaver(window, keptPictures),
-  keptPictures,
-  picture: webPicture(window),
+  webPages: {
+    canOpen: async (url) => /^https?:\/\//i.test(url),
+    open: async (url) => {
+      window.open(url, "_blank", "noopener,noreferrer");
+    },
+  },
+  pictures: webPictures(window),
   ads: null,
 };

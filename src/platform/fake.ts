@@ -1,51 +1,82 @@
-import { fakeAds, type FakeAds } from "./ads/fake";
-import { fakeScreenFocus, type FakeScreenFocus } from "./focus/fake";
-import { fakeIdentity } from "./identity";
-import { fakeImageSaver, type FakeImageSaver } from "./imageSaver/fake";
-import { fakePictureKeeper, type FakePictureKeeper } from "./keptPictures/fake";
-import { fakePicture, type FakePictureView } from "./picture/fake";
-import { fakeLog, type FakeLog } from "./log/fake";
-import { fakeBackNavigation, type FakeBackNavigation } from "./navigation/fake";
-import type { Platform } from "./platform";
-import { fakeSecureKeys, type FakeSecureKeys } from "./secureKeys/fake";
-import { fakeToast, type FakeToast } from "./toast/fake";
-import { fakeWebPages, type FakeWebPages } from "./webPages/fake";
+// The fakes of the capabilities declared in platform.ts, for the component tests and the Node tests
+// alike: they record what the app did with them.
+import type { DocumentsDirectory, Log, PlatformIdentity, ScreenFocus, ScreenTitle, Toast, WebPageOpener } from "./platform";
 
-/** The platform as tests see it: fakes that record what the app did with them. */
-export interface FakePlatform extends Platform {
-  readonly toast: FakeToast;
-  readonly log: FakeLog;
-  readonly backNavigation: FakeBackNavigation;
-  readonly screenFocus: FakeScreenFocus;
-  readonly webPages: FakeWebPages;
-  readonly secureKeys: FakeSecureKeys;
-  readonly imageSaver: FakeImageSaver;
-  readonly picture: FakePictureView;
-  readonly keptPictures: FakePictureKeeper;
-  readonly ads: FakeAds;
+/** The identity of an Android device, or of a browser. */
+export function fakeIdentity(isAndroid = true): PlatformIdentity {
+  return { isAndroid };
 }
 
-/** A capability the test did not expect to be used: using it fails the test loudly. */
-function notFaked(name: string): never {
-  throw new Error(`${name} is not faked in this test; pass it to createFakePlatform`);
+/** A documents directory that reports the given path, or none. */
+export function fakeDocuments(path: string | null): DocumentsDirectory {
+  return { documentsDirectory: async () => path };
 }
 
-export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+export interface FakeWebPages extends WebPageOpener {
+  readonly opened: string[];
+}
+
+export function fakeWebPages(openable = true): FakeWebPages {
+  const opened: string[] = [];
   return {
-    identity: fakeIdentity(),
-    documents: { documentsDirectory: () => notFaked("documents") },
-    files: new Proxy({} as Platform["files"], { get: () => () => notFaked("files") }),
-    http: () => notFaked("http"),
-    secureKeys: fakeSecureKeys(),
-    imageSaver: fakeImageSaver(),
-    picture: fakePicture(),
-    keptPictures: fakePictureKeeper(),
-    ads: fakeAds(),
-    toast: fakeToast(),
-    log: fakeLog(),
-    backNavigation: fakeBackNavigation(),
-    screenFocus: fakeScreenFocus(),
-    webPages: fakeWebPages(),
-    ...overrides,
+    opened,
+    canOpen: async () => openable,
+    open: async (url) => void opened.push(url),
+  };
+}
+
+export interface FakeToast extends Toast {
+  readonly shown: string[];
+}
+
+export function fakeToast(): FakeToast {
+  const shown: string[] = [];
+  return { shown, show: (text) => void shown.push(text) };
+}
+
+export interface FakeLog extends Log {
+  readonly lines: string[];
+  readonly unhandledErrors: unknown[];
+}
+
+export function fakeLog(): FakeLog {
+  const lines: string[] = [];
+  const unhandledErrors: unknown[] = [];
+  return {
+    lines,
+    unhandledErrors,
+    line: (text) => void lines.push(text),
+    unhandled: (error) => void unhandledErrors.push(error),
+    captureUnhandled: () => undefined,
+  };
+}
+
+export interface FakeScreenFocus extends ScreenFocus {
+  /** The title or control that has the focus, as far as the app moved it. */
+  readonly focused: ScreenTitle | null;
+}
+
+/**
+ * Keeps the focus as a field and moves it as the target's own focus does. A pushed screen's title
+ * takes it. When a screen closes, the web gives it back to what had it before, most often the
+ * control that opened the screen; Android cannot know what had the screen reader's focus, so there
+ * it goes to the title shown again. Neither moves it when given nothing to move it to.
+ */
+export function fakeScreenFocus(target: "android" | "web" = "android"): FakeScreenFocus {
+  let focused: ScreenTitle | null = null;
+  return {
+    get focused() {
+      return focused;
+    },
+    leave() {
+      const before = focused;
+      return (revealed) => {
+        const next = target === "web" ? (before ?? revealed) : revealed;
+        if (next !== null) focused = next;
+      };
+    },
+    moveTo(title) {
+      focused = title;
+    },
   };
 }

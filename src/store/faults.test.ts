@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { statSync } from "node:fs";
 import { test } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
-import { type FakeLog, fakeLog } from "../platform/log/fake";
+import { type FakeLog, fakeLog } from "../platform/fake";
 import { encodeRecord } from "./encoder";
 import { FaultyFileSystem, InjectedFault } from "./testing/faultyFileSystem";
 import { temporaryDirectory } from "./testing/directories";

@@ -1,6 +1,7 @@
 import type { CheckedRecordSink } from "./reader";
 import { recordKeyDecoder, recordLengthAt } from "./reader";
 import { checksumSize, lengthFieldSize } from "./recordLayout";
+import { isAsciiText } from "../text/ascii";
 import { encodeUtf8, hasLoneSurrogate } from "../text/utf8";
 import { KeyKind, maxIntegerKey, maxShortField, type StoreKey } from "./values";
 
@@ -159,7 +160,7 @@ export class KeyTable implements CheckedRecordSink {
     if (typeof key === "number") {
       if (!Number.isInteger(key) || key < 0 || key > maxIntegerKey) return -1;
       hash = hashInteger(key);
-    } else if (isAscii(key)) {
+    } else if (isAsciiText(key)) {
       if (key.length > maxShortField) return -1;
       hash = hashAscii(key);
     } else {
@@ -246,11 +247,6 @@ function sortedByOffset(offsets: Int32Array, slots: Int32Array): LiveRecords {
     [from, to] = [to, from];
   }
   return from;
-}
-
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
-  return true;
 }
 
 /** Whether the key bytes at `at` are those of `key`, whose UTF-8 form is `utf8` unless it is ASCII. */

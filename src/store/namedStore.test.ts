@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { describe, test, type TestContext } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
-import { fakeLog } from "../platform/log/fake";
+import { fakeLog } from "../platform/fake";
 import { encodeDeletion, encodeRecord } from "./encoder";
 import { InvalidStoreNameError, StoreClosedError, StoreFullError, StoreNotInitialisedError } from "./errors";
 import { dataFileExtension } from "./layout";

@@ -1,5 +1,5 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
-import { describeError, type Log } from "../platform/log";
+import { describeError, type Log } from "../platform/platform";
 import { copyRecords, writeInBlocks } from "./copyRecords";
 import { encodeDeletion, encodeRecordBriefly } from "./encoder";
 import { StoreBrokenError, StoreClosedError, StoreFullError, UnreadableStoreError } from "./errors";

@@ -7,7 +7,7 @@ import { after, before, describe, test } from "node:test";
 import { buildSync } from "esbuild";
 import { FileLockedError } from "../platform/files";
 import { lockOpenedFile, nodeFileSystem } from "../platform/files/node";
-import { fakeLog } from "../platform/log/fake";
+import { fakeLog } from "../platform/fake";
 import { dataFileExtension } from "./layout";
 import { temporaryDirectory } from "./testing/directories";
 import { initStore, openStore } from "./registry";

@@ -1,6 +1,7 @@
 import { crc32, type RecordBytes, recordChecksum } from "./crc32";
 import { checksumSize, frameSize, lengthFieldSize } from "./recordLayout";
 import { InvalidRecordError, NotEnoughBytesError, UnsupportedKeyError, UnsupportedTypeError } from "./errors";
+import { asciiEnd } from "../text/ascii";
 import { decodeUtf8, MalformedUtf8Error } from "../text/utf8";
 import {
   BooleanList,
@@ -344,7 +345,7 @@ class Cursor implements RecordBytes {
     const start = this.position;
     const end = start + size;
     this.position = end;
-    if (!this.allAscii && !isAsciiRun(bytes, this.view, start, end)) return this.decodeUtf8(start, end);
+    if (!this.allAscii && asciiEnd(bytes, start, end) !== end) return this.decodeUtf8(start, end);
     // Short ASCII texts, keys above all, are quicker to build here than to hand to a decoder.
     if (size <= shortText) return shortAscii(bytes, start, size);
     return size <= longText ? String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]) : this.decodeUtf8(start, end);
@@ -355,7 +356,7 @@ class Cursor implements RecordBytes {
     this.need(size);
     const start = this.position;
     this.position += size;
-    if (!this.allAscii && !isAsciiRun(this.bytes, this.view, start, this.position)) this.decodeUtf8(start, this.position);
+    if (!this.allAscii && asciiEnd(this.bytes, start, this.position) !== this.position) this.decodeUtf8(start, this.position);
   }
 
   private decodeUtf8(start: number, end: number): string {
@@ -426,13 +427,4 @@ function upToEight(b: Uint8Array, at: number, size: number): string {
     default:
       return c(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!, b[at + 4]!, b[at + 5]!, b[at + 6]!, b[at + 7]!);
   }
-}
-
-/** Whether every byte of `bytes[start, end)` is below 0x80, taking four at a time through `view`. */
-function isAsciiRun(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
-  let any = 0;
-  let i = start;
-  for (const last = end - 4; i <= last; i += 4) any |= view.getInt32(i, true);
-  for (; i < end; i++) any |= bytes[i]!;
-  return (any & 0x80808080) === 0;
 }

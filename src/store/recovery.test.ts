@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { test } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
-import { fakeLog } from "../platform/log/fake";
+import { fakeLog } from "../platform/fake";
 import { crc32 } from "./crc32";
 import { encodeDeletion, encodeRecord } from "./encoder";
 import { dataFileExtension } from "./layout";

@@ -1,5 +1,5 @@
 import type { FileSystem } from "../platform/files";
-import { describeError } from "../platform/log";
+import { describeError } from "../platform/platform";
 import { hasLoneSurrogate } from "../text/utf8";
 import { InvalidStoreNameError, StoreNotInitialisedError, UnreadableStoreError } from "./errors";
 import { NamedStore, type OpenOptions, type StoreLog } from "./namedStore";

@@ -25,6 +25,20 @@ function contains(outer: ReactTestInstance, inner: ReactTestInstance): boolean {
   return false;
 }
 
+/** The names of `targets`, ordered by where the items of `column` that hold them stand, top to bottom. */
+export function topToBottom(column: ReactTestInstance, targets: Readonly<Record<string, ReactTestInstance>>): string[] {
+  const items = hostChildren(column);
+  const position = (target: ReactTestInstance) => {
+    const at = items.findIndex((item) => contains(item, target));
+    if (at < 0) throw new Error("a target is not in the column");
+    return at;
+  };
+  return Object.entries(targets)
+    .map(([name, target]) => [name, position(target)] as const)
+    .sort(([, a], [, b]) => a - b)
+    .map(([name]) => name);
+}
+
 /**
  * How far down `column` the item holding `target` starts: the heights and vertical margins of the
  * items above it, each of which must have a fixed height.

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { Text } from "react-native";
 import { promptStyleSuffix } from "../network/services";
-import { createFakePlatform, type FakePlatform } from "../platform/fake";
+import { createFakePlatform, type FakePlatform } from "../platform/fakePlatform";
 import type { HttpExchange, HttpRequest, HttpResponse } from "../platform/http";
 import { untilAborted } from "../platform/http/fake";
 import type { Platform } from "../platform/platform";

@@ -2,6 +2,7 @@
  * UTF-8 for every part of the app, the key store and the platform alike. It needs nothing from the
  * platform: where a strict TextDecoder is missing (Hermes has not always had one), it decodes by hand.
  */
+import { asciiEnd } from "./ascii";
 
 /** Bytes that are not well-formed UTF-8. */
 export class MalformedUtf8Error extends Error {
@@ -105,8 +106,7 @@ export function decodeUtf8(bytes: Uint8Array, start = 0, end = bytes.length): st
 
 /** Decodes `bytes[start, end)` as UTF-8 without help from the platform. */
 export function decodeByHand(bytes: Uint8Array, start: number, end: number): string {
-  let i = start;
-  while (i < end && bytes[i]! < 0x80) i++;
+  let i = asciiEnd(bytes, start, end);
   if (i === end) return fromCodeUnits(bytes, start, end);
   const units = new Uint16Array(end - start);
   units.set(bytes.subarray(start, i));

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
-import { createFakePlatform } from "../platform/fake";
+import { createFakePlatform } from "../platform/fakePlatform";
 import { AppProvider } from "./AppProvider";
 import { ScreenFrame } from "./ScreenFrame";
 import { useScreens } from "./ScreenStack";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState, type ReactElement } from "react";
 import { Text, TextInput } from "react-native";
-import { createFakePlatform } from "../platform/fake";
+import { createFakePlatform } from "../platform/fakePlatform";
 import { AppProvider } from "./AppProvider";
 import { ScreenFrame } from "./ScreenFrame";
 import { useScreens } from "./ScreenStack";

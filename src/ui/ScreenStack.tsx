@@ -10,7 +10,7 @@ import {
 } from "react";
 import { StyleSheet, View } from "react-native";
 import { usePlatform } from "../platform/context";
-import type { FocusReturn, ScreenTitle } from "../platform/focus";
+import type { FocusReturn, ScreenTitle } from "../platform/platform";
 
 /** What a screen can do with the stack it stands on. */
 export interface ScreenNavigator {

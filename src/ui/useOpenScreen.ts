@@ -1,7 +1,6 @@
 import { useMemo, type ReactElement, type RefObject } from "react";
 import { usePlatform } from "../platform/context";
-import { describeError } from "../platform/log";
-import type { Platform } from "../platform/platform";
+import { describeError, type Platform } from "../platform/platform";
 import { useScreens } from "./ScreenStack";
 import { useMounted } from "./useMounted";
 

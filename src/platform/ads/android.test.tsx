@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react-native";
 import type { BannerAdProps } from "react-native-google-mobile-ads";
 import { androidAds } from "./android";
+import { fakeAds } from "./fake";
 import { emptyAdRequest, standardBannerSize, type BannerLoadError } from "./index";
 
 interface MockUserInfo {
@@ -103,5 +104,35 @@ describe("the Android ads service", () => {
     act(() => androidAds.release(banner));
     act(() => loadedView.onAdLoaded?.({ width: 320, height: 50 }));
     expect(events).toEqual([]);
+  });
+});
+
+describe.each([
+  [
+    "the Android service",
+    () => {
+      const { banner, props } = createBanner();
+      return { ads: androidAds, banner, fail: () => props().onAdFailedToLoad?.(new Error("no fill")), drawn: () => screen.queryByTestId("native banner") !== null };
+    },
+  ],
+  [
+    "its fake",
+    () => {
+      const ads = fakeAds();
+      const banner = ads.createBanner({ adUnitId: "unit", size: standardBannerSize, request: emptyAdRequest, onLoaded: () => undefined, onFailedToLoad: () => undefined });
+      render(<ads.BannerView banner={banner} />);
+      return { ads, banner, fail: () => ads.banners[0]!.failLoading("no fill"), drawn: () => screen.queryByTestId("banner 1") !== null };
+    },
+  ],
+])("%s", (_name, setUp) => {
+  it("ignores a repeated load, and draws nothing once the load failed, even when asked to load again", () => {
+    const { ads, banner, fail, drawn } = setUp();
+    act(() => ads.load(banner));
+    act(() => ads.load(banner));
+    expect(drawn()).toBe(true);
+    act(() => fail());
+    expect(drawn()).toBe(false);
+    act(() => ads.load(banner));
+    expect(drawn()).toBe(false);
   });
 });

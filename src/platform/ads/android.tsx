@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import mobileAds, { BannerAd, BannerAdSize, NativeError } from "react-native-google-mobile-ads";
-import { Changes } from "./changes";
+import { Changes } from "../../ui/changes";
 import type { AdsService, Banner, BannerSettings, BannerViewProps } from "./index";
 
 type Stage = "created" | "loading" | "loaded" | "failed" | "released";

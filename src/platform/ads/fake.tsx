@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from "react";
 import { View } from "react-native";
-import { Changes } from "./changes";
+import { Changes } from "../../ui/changes";
 import type { AdsService, Banner, BannerSettings, BannerViewProps } from "./index";
 
 /** One banner the app created, whose load the test plays out. */
@@ -8,7 +8,11 @@ export interface FakeBanner extends Banner {
   /** 1 for the first banner created, 2 for the next, and so on. */
   readonly id: number;
   readonly settings: BannerSettings;
-  readonly loads: number;
+  /**
+   * Where the banner stands, as in the Android service: a repeated load changes nothing, and a
+   * failed load, like a release, ends the drawing.
+   */
+  readonly stage: "created" | "loading" | "loaded" | "failed";
   readonly releases: number;
   /** How many views of this banner are mounted now. */
   readonly mountedViews: number;
@@ -35,10 +39,9 @@ export interface FakeAds extends AdsService {
 }
 
 class Recorded implements FakeBanner {
-  loads = 0;
+  stage: FakeBanner["stage"] = "created";
   releases = 0;
   mountedViews = 0;
-  private reported = false;
   readonly changes = new Changes();
 
   constructor(
@@ -50,25 +53,32 @@ class Recorded implements FakeBanner {
     return this.settings.adUnitId;
   }
 
-  readonly isDrawn = (): boolean => this.loads > 0 && this.releases === 0;
+  readonly isDrawn = (): boolean => (this.stage === "loading" || this.stage === "loaded") && this.releases === 0;
+
+  load(): void {
+    if (this.stage !== "created") return;
+    this.stage = "loading";
+    this.changes.notify();
+  }
 
   finishLoading(): void {
-    this.report();
+    this.report("loaded");
     this.settings.onLoaded(this);
   }
 
   failLoading(message: string): void {
-    this.report();
+    this.report("failed");
     this.settings.onFailedToLoad(this, new Error(message));
   }
 
-  private report(): void {
-    if (this.loads === 0) throw new Error(`banner ${this.id} was never asked to load`);
-    if (this.reported) throw new Error(`banner ${this.id} has already reported the outcome of its load`);
+  private report(outcome: "loaded" | "failed"): void {
+    if (this.stage === "created") throw new Error(`banner ${this.id} was never asked to load`);
+    if (this.stage === "loaded" || this.stage === "failed") throw new Error(`banner ${this.id} has already reported the outcome of its load`);
     if (this.releases === 0 && this.mountedViews !== 1) {
       throw new Error(`banner ${this.id} has ${this.mountedViews} views mounted; it loads only in one`);
     }
-    this.reported = true;
+    this.stage = outcome;
+    this.changes.notify();
   }
 }
 
@@ -111,9 +121,8 @@ export function fakeAds(): FakeAds {
     },
     load: (banner) => {
       const own = recorded(banner);
-      own.loads += 1;
       calls.push(`load ${own.id}`);
-      own.changes.notify();
+      own.load();
     },
     release: (banner) => {
       const own = recorded(banner);

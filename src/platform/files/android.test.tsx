@@ -6,7 +6,7 @@ import { StoreBrokenError } from "../../store/errors";
 import { FaultyFileSystem } from "../../store/testing/faultyFileSystem";
 import { NamedStore } from "../../store/namedStore";
 import { tornAppendCase } from "../../store/testing/tornAppend";
-import { fakeLog, type FakeLog } from "../log/fake";
+import { fakeLog, type FakeLog } from "../fake";
 import { androidFileSystem } from "./android";
 import { killAfter, leaveFreeSpace, restart, wasKilled } from "./fakeExpoFileSystem";
 import { storeInternals, valuesOf } from "../../store/testing/internals";

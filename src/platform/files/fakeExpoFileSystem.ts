@@ -1,9 +1,15 @@
 // Stands in for expo-file-system's native module in tests, over real files. Each call does what the
-// module's Android sources (FileSystemFile.kt, FileSystemFileHandle.kt, fsops/CopyMoveStrategy.kt) do,
-// one system call at a time: a move over an existing file deletes it and then renames, a create with
-// `overwrite` deletes and then creates. Every system call is counted, so that a test can kill the app
-// between any two of them, and the disk can be given a size, so that a test can fill it.
+// module's Android sources (FileSystemFile.kt, FileSystemFileHandle.kt, FileSystemDownload.kt,
+// fsops/CopyMoveStrategy.kt) do, one system call at a time: a move over an existing file deletes it
+// and then renames, a create with `overwrite` deletes and then creates, a write creates a missing
+// file first. Every system call is counted, so that a test can kill the app between any two of
+// them, and the disk can be given a size, so that a test can fill it. Downloads go over the network
+// for real, as OkHttp's do, so a test serves them from a local server. The errors carry the
+// module's own codes and texts.
 import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, readFileSync, readSync, renameSync, statSync, unlinkSync, writeSync } from "node:fs";
+import { get as httpGet, type IncomingMessage } from "node:http";
+import { get as httpsGet } from "node:https";
+import { posix } from "node:path";
 
 export class ProcessKilled extends Error {
   constructor() {
@@ -26,6 +32,13 @@ class CodedError extends Error {
 const calls = { made: 0, allowed: Infinity, killed: false };
 const disk = { free: Infinity };
 const openDescriptors = new Set<number>();
+const appDirectories = { cache: "", document: "" };
+
+/** Where `Paths.cache` and `Paths.document` lie: absolute paths of directories the test made. */
+export function setAppDirectories(directories: { readonly cache: string; readonly document: string }): void {
+  appDirectories.cache = directories.cache;
+  appDirectories.document = directories.document;
+}
 
 /** Lets `count` more system calls through; every call after them fails as the dead process's would. */
 export function killAfter(count: number): void {
@@ -66,6 +79,15 @@ function pathOf(uri: string): string {
   return decodeURI(uri.slice("file://".length));
 }
 
+/** As the module's `Paths.join`: the first part a URI, a `File` or a `Directory`, the others names below it. */
+function joined(parts: ReadonlyArray<string | { readonly uri: string }>): string {
+  const [first = "", ...rest] = parts.map((part) => (typeof part === "string" ? part : part.uri));
+  if (rest.length === 0) return first;
+  const url = new URL(first);
+  url.pathname = posix.join(decodeURI(url.pathname), ...rest);
+  return url.toString();
+}
+
 function isFile(path: string): boolean {
   return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
 }
@@ -83,6 +105,31 @@ function outOfSpace(): CodedError {
   return new CodedError("ERR_UNABLE_TO_WRITE_HANDLE", "Unable to write to a file handle: 'No space left on device'");
 }
 
+/** A Java exception the module does not catch, as the Expo runtime hands it on: its text, the code "ERR_UNEXPECTED". */
+function outOfSpaceUncaught(): CodedError {
+  return new CodedError("ERR_UNEXPECTED", "java.io.IOException: write failed: ENOSPC (No space left on device)");
+}
+
+/**
+ * Writes `bytes` at `position` of the open file, as far as the disk has room: what fits lands, as a
+ * short write does. Gives how many bytes were written.
+ */
+function writeWhatFits(fd: number, bytes: Uint8Array, position: number): number {
+  const growth = Math.max(0, position + bytes.length - fstatSync(fd).size);
+  const fits = growth <= disk.free ? bytes.length : Math.max(0, bytes.length - growth + disk.free);
+  let written = 0;
+  while (written < fits) written += writeSync(fd, bytes, written, fits - written, position + written);
+  disk.free -= Math.min(growth, disk.free);
+  return written;
+}
+
+/** As a `FileOutputStream` on the file: it empties the file unless it appends. */
+function openOutput(path: string, append: boolean): number {
+  const fd = openSync(path, append ? "a" : "w");
+  if (!append) disk.free += fstatSync(fd).size;
+  return fd;
+}
+
 export enum FileMode {
   ReadWrite = "rw",
   ReadOnly = "r",
@@ -92,9 +139,11 @@ export enum FileMode {
 }
 
 export class Directory {
+  readonly uri: string;
   private readonly path: string;
-  constructor(uri: string) {
-    this.path = systemCall(() => pathOf(uri));
+  constructor(...uris: Array<string | File | Directory>) {
+    this.uri = joined(uris);
+    this.path = systemCall(() => pathOf(this.uri));
   }
   get exists(): boolean {
     return systemCall(() => statSync(this.path, { throwIfNoEntry: false })?.isDirectory() ?? false);
@@ -110,10 +159,29 @@ export class Directory {
   }
 }
 
+/** The app's directory of that kind, which a test must have placed with `setAppDirectories`. */
+function appDirectory(kind: keyof typeof appDirectories): Directory {
+  const path = appDirectories[kind];
+  if (path === "") throw new Error(`the test has not placed the app's ${kind} directory: call setAppDirectories first`);
+  return new Directory(`file://${encodeURI(path)}/`);
+}
+
+export class Paths {
+  static get cache(): Directory {
+    return appDirectory("cache");
+  }
+  static get document(): Directory {
+    return appDirectory("document");
+  }
+}
+
 export class File {
   private path: string;
-  constructor(uri: string) {
-    this.path = systemCall(() => pathOf(uri));
+  constructor(...uris: Array<string | File | Directory>) {
+    this.path = systemCall(() => pathOf(joined(uris)));
+  }
+  get uri(): string {
+    return `file://${encodeURI(this.path)}`;
   }
   get exists(): boolean {
     return systemCall(() => isFile(this.path));
@@ -132,8 +200,66 @@ export class File {
   }
   delete(): void {
     systemCall(() => {
-      if (!unlink(this.path)) throw new CodedError("ERR_UNABLE_TO_DELETE", `Unable to delete file or directory: uri '${this.path}' does not exist`);
+      if (!unlink(this.path)) throw new CodedError("ERR_UNABLE_TO_DELETE", `Unable to delete file or directory: uri '${this.uri}' does not exist`);
     });
+  }
+  /**
+   * As the module's write: a missing file is created first; then the file is opened, emptied unless
+   * `append`, and written. Text goes as UTF-8, or decoded from base64 when the encoding says so.
+   * On a full disk what fits lands and the call fails.
+   */
+  write(content: string | Uint8Array, options: { encoding?: "utf8" | "base64"; append?: boolean } = {}): void {
+    const { encoding = "utf8", append = false } = options;
+    if (encoding !== "utf8" && encoding !== "base64") {
+      throw new CodedError("ERR_ENUM_NO_SUCH_VALUE", `'${String(encoding)}' is not present in EncodingType enum, it must be one of: 'UTF8', 'BASE64'`);
+    }
+    const bytes = typeof content === "string" ? Buffer.from(content, encoding) : content;
+    if (!systemCall(() => (this.checkNotFolder(), isFile(this.path)))) systemCall(() => closeSync(openSync(this.path, "wx")));
+    const fd = systemCall(() => openOutput(this.path, append));
+    try {
+      systemCall(() => {
+        if (writeWhatFits(fd, bytes, fstatSync(fd).size) < bytes.length) throw outOfSpaceUncaught();
+      });
+    } finally {
+      closeSync(fd);
+    }
+  }
+  /**
+   * As the module's download into a file: the answer's status is checked first (a status other
+   * than 2xx fails and writes nothing), then whether the file exists (refused unless `idempotent`),
+   * and the body is streamed into it, part by part. Redirects are followed, as OkHttp does.
+   */
+  static async downloadFileAsync(
+    url: string,
+    destination: File | Directory,
+    options: { idempotent?: boolean; headers?: Record<string, string> } = {},
+  ): Promise<File> {
+    if (!(destination instanceof File)) throw new Error("this fake downloads into a File only; name the file");
+    const answer = await answerTo(url, options.headers ?? {}, 0);
+    const status = answer.statusCode ?? 0;
+    if (status < 200 || status > 299) {
+      answer.resume();
+      throw new CodedError("ERR_UNABLE_TO_DOWNLOAD", `Unable to download a file: response has status: ${status}`);
+    }
+    if (options.idempotent !== true && systemCall(() => isFile(destination.path))) {
+      answer.resume();
+      throw new CodedError("ERR_DESTINATION_ALREADY_EXISTS", "Destination already exists");
+    }
+    const fd = systemCall(() => openOutput(destination.path, false));
+    try {
+      let position = 0;
+      for await (const part of answer as AsyncIterable<Buffer>) {
+        systemCall(() => {
+          const written = writeWhatFits(fd, part, position);
+          position += written;
+          if (written < part.length) throw outOfSpaceUncaught();
+        });
+      }
+    } finally {
+      answer.destroy();
+      closeSync(fd);
+    }
+    return new File(destination.uri);
   }
   /**
    * As the module's move of a file onto a file: the destination, when it exists, is deleted first
@@ -224,11 +350,7 @@ export class FileHandle {
     systemCall(() => {
       this.ensureOpen("write to");
       if (this.mode === FileMode.ReadOnly) throw new CodedError("ERR_ILLEGAL_STATE", "Cannot write. File opened in read-only mode.");
-      const growth = Math.max(0, this.position + bytes.length - fstatSync(this.fd).size);
-      const fits = growth <= disk.free ? bytes.length : Math.max(0, bytes.length - growth + disk.free);
-      let written = 0;
-      while (written < fits) written += writeSync(this.fd, bytes, written, fits - written, this.position + written);
-      disk.free -= Math.min(growth, disk.free);
+      const written = writeWhatFits(this.fd, bytes, this.position);
       this.position += written;
       if (written < bytes.length) throw outOfSpace();
     });
@@ -245,4 +367,21 @@ export class FileHandle {
   private ensureOpen(what: string): void {
     if (!this.open) throw new CodedError("ERR_UNABLE_TO_READ_HANDLE", `Unable to ${what} a file handle: 'file handle is closed'`);
   }
+}
+
+/** The answer to a GET of `url`, after up to 20 redirects, as OkHttp follows them. */
+function answerTo(url: string, headers: Record<string, string>, redirects: number): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const get = url.startsWith("https:") ? httpsGet : httpGet;
+    get(url, { headers }, (answer) => {
+      const location = answer.headers.location;
+      const status = answer.statusCode ?? 0;
+      if (status >= 300 && status < 400 && location !== undefined && redirects < 20) {
+        answer.resume();
+        resolve(answerTo(new URL(location, url).toString(), headers, redirects + 1));
+      } else {
+        resolve(answer);
+      }
+    }).on("error", reject);
+  });
 }

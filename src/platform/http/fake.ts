@@ -1,4 +1,4 @@
-import type { HttpExchange, HttpRequest, HttpResponse } from "./index";
+import { AnswerTooLargeError, answerSizeLimit, type HttpExchange, type HttpRequest, type HttpResponse } from "./index";
 
 /** What the fake gives for one request: an answer, a transport failure, or an answer still to come. */
 export type FakeAnswer = HttpResponse | Error | Promise<HttpResponse>;
@@ -13,8 +13,9 @@ export function abortError(): Error {
 
 /**
  * Answers the requests with the given answers, in order; a request beyond them fails the test. As
- * a real exchange does, it fails with an AbortError once the request's signal aborts, also while
- * an answer still to come has not arrived, and then drops that answer.
+ * a real exchange does, it gives the header names lower-cased, refuses a body over the request's
+ * limit with an AnswerTooLargeError, and fails with an AbortError once the request's signal
+ * aborts, also while an answer still to come has not arrived, and then drops that answer.
  */
 export function fakeExchange(...answers: FakeAnswer[]): FakeExchange {
   const script = [...answers];
@@ -23,9 +24,16 @@ export function fakeExchange(...answers: FakeAnswer[]): FakeExchange {
     requests.push(request);
     const answer = script.shift();
     if (answer === undefined) return Promise.reject(new Error(`the fake exchange has no answer for ${request.method} ${request.url}`));
-    return untilAborted(answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer), request.signal);
+    const limit = request.answerLimit ?? answerSizeLimit;
+    return untilAborted(answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer).then((response) => received(response, limit)), request.signal);
   };
   return Object.assign(exchange, { requests });
+}
+
+/** The answer as an exchange hands it over. */
+function received(response: HttpResponse, limit: number): HttpResponse {
+  if (response.body.byteLength > limit) throw new AnswerTooLargeError(limit);
+  return { ...response, headers: response.headers.map(([name, value]) => [name.toLowerCase(), value] as const) };
 }
 
 /** An answer with a JSON body. */

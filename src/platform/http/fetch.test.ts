@@ -1,10 +1,9 @@
 import assert from "node:assert/strict";
 import { gzipSync } from "node:zlib";
 import { after, before, describe, it } from "node:test";
-import { androidExchange } from "./android";
+import { androidExchange, webExchange } from "./fetch";
 import { AnswerTooLargeError } from "./index";
 import { answerBytes, floodServer, rawServer, type Framing, type RawServer } from "../../testing/httpServers";
-import { webExchange } from "./web";
 
 // Node's own fetch stands in for the platforms' here; it hands a manual redirect over as it came,
 // where a browser gives an opaque answer instead.
@@ -68,13 +67,32 @@ describe("the fetch exchanges", () => {
     assert.ok(server.requests.at(-1)!.line.startsWith("GET /there"));
   });
 
-  for (const [name, exchange] of [["web", webExchange(fetch)], ["android", androidExchange(fetch)]] as const) {
+  for (const [name, makeExchange] of [["web", webExchange], ["android", androidExchange]] as const) {
     it(`${name}: stops reading a stalled body when the signal aborts`, async () => {
       const stalled = await rawServer(() => ({ bytes: "HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\nsome" }));
       try {
+        // The abort waits until the first part of the body has been read: from then on the body
+        // can only stall, as its server never sends the rest.
+        let firstPartRead: () => void = () => undefined;
+        const reading = new Promise<void>((resolve) => (firstPartRead = resolve));
+        const watchedFetch: typeof fetch = async (...request) => {
+          const answer = await fetch(...request);
+          const reader = answer.body!.getReader();
+          const body = new ReadableStream<Uint8Array>({
+            async pull(controller) {
+              const part = await reader.read();
+              if (part.done) return controller.close();
+              controller.enqueue(part.value);
+              firstPartRead();
+            },
+            cancel: (reason) => reader.cancel(reason),
+          });
+          return new Response(body, { status: answer.status, headers: answer.headers });
+        };
         const controller = new AbortController();
-        const call = exchange({ method: "GET", url: `${stalled.origin}/`, headers: [], signal: controller.signal });
-        setTimeout(() => controller.abort(), 50);
+        const call = makeExchange(watchedFetch)({ method: "GET", url: `${stalled.origin}/`, headers: [], signal: controller.signal });
+        await reading;
+        controller.abort();
         await assert.rejects(call, { name: "AbortError" });
       } finally {
         await stalled.close();

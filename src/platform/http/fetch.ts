@@ -8,7 +8,7 @@ import { AnswerTooLargeError, answerSizeLimit, ConnectionBrokenError, type HttpE
  * in bytes of the body given). `redirect` is the redirect mode to ask for; `checkAnswer` lets the
  * platform turn answers it cannot report truthfully into errors.
  */
-export function fetchExchange(
+function fetchExchange(
   fetchFunction: typeof fetch,
   redirect: RequestRedirect,
   checkAnswer: (answer: Response) => void,
@@ -36,6 +36,31 @@ export function fetchExchange(
     const response: HttpResponse = { status: answer.status, headers: answerHeaders, body };
     return response;
   };
+}
+
+/**
+ * The exchange on React Native's `fetch`, which on Android runs on OkHttp and ignores the redirect
+ * mode: OkHttp follows redirects before the answer reaches this code, up to 20 of them, turning a
+ * POST answered 301, 302 or 303 into a GET and leaving a POST answered 307 or 308 as the final
+ * answer; it drops the Authorization header when a redirect leads to another host. So on Android
+ * the app's own redirect rules see only the answer OkHttp stops at.
+ */
+export function androidExchange(fetchFunction: typeof fetch): HttpExchange {
+  return fetchExchange(fetchFunction, "follow", () => undefined);
+}
+
+/**
+ * The browser's exchange. It asks `fetch` not to follow redirects, which a browser honours by
+ * handing the page an opaque answer instead: status 0, no headers, no body, the redirect's status
+ * and target hidden. Such an answer cannot be followed, nor told apart as a 303 or a 307, so it
+ * ends the exchange with an error rather than pass for a refusal by the service.
+ */
+export function webExchange(fetchFunction: typeof fetch): HttpExchange {
+  return fetchExchange(fetchFunction, "manual", (answer) => {
+    if (answer.type === "opaqueredirect") {
+      throw new Error("the service answered with a redirect, which a browser does not let a page follow");
+    }
+  });
 }
 
 /**

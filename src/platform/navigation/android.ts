@@ -1,7 +1,5 @@
 import { BackHandler } from "react-native";
-import { closeTopScreen } from "./backPress";
-import { BackHolds } from "./holds";
-import type { BackNavigation } from "./index";
+import { BackHolds, closeTopScreen, type BackNavigation } from "./index";
 
 const handlers = new Set<() => boolean>();
 const holds = new BackHolds();

@@ -1,6 +1,4 @@
-import { closeTopScreen } from "./backPress";
-import { BackHolds } from "./holds";
-import type { BackNavigation, ScreenHistory } from "./index";
+import { BackHolds, closeTopScreen, type BackNavigation, type ScreenHistory } from "./index";
 
 export interface FakeBackNavigation extends BackNavigation {
   /** Presses the system back; gives true when the app handled it, false when the app was left. */

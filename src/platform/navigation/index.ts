@@ -28,3 +28,36 @@ export interface BackNavigation {
    */
   connect(stack: ScreenHistory): () => void;
 }
+
+/** One press of a back button: closes the top screen, or answers false on the first screen. */
+export function closeTopScreen(stack: ScreenHistory): boolean {
+  const depth = stack.depth();
+  if (depth === 0) return false;
+  stack.closeTo(depth - 1);
+  return true;
+}
+
+/** The holds on the back action, the latest last: the one that asks. */
+export class BackHolds {
+  private readonly asks: Array<() => void> = [];
+
+  get held(): boolean {
+    return this.asks.length > 0;
+  }
+
+  add(ask: () => void): () => void {
+    this.asks.push(ask);
+    return () => {
+      const index = this.asks.lastIndexOf(ask);
+      if (index >= 0) this.asks.splice(index, 1);
+    };
+  }
+
+  /** Asks the latest hold; false when nothing holds the back action. */
+  ask(): boolean {
+    const ask = this.asks.at(-1);
+    if (ask === undefined) return false;
+    ask();
+    return true;
+  }
+}

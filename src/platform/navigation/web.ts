@@ -1,5 +1,4 @@
-import { BackHolds } from "./holds";
-import type { BackNavigation, ScreenHistory } from "./index";
+import { BackHolds, type BackNavigation, type ScreenHistory } from "./index";
 
 /**
  * What each history entry of the app holds: the load of the page that made it, the depth of its

@@ -1,5 +1,5 @@
 import type { FileSystem } from "../../platform/files";
-import { fakeLog } from "../../platform/log/fake";
+import { fakeLog } from "../../platform/fake";
 import { encodeRecord } from "../encoder";
 import { initStore, openStore } from "../registry";
 import type { StoreKey, StoreValue } from "../values";

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { pictureFileName } from "./fileName";
+import { pictureFileName } from "./address";
 
 const now = new Date(2024, 2, 5, 7, 8, 9);
 

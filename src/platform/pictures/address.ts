@@ -1,3 +1,11 @@
+/**
+ * True for the addresses a picture can be saved from: a web address or a data: address. Anything
+ * else, the service's refusal "limited" among them, names no picture.
+ */
+export function isPictureAddress(url: string): boolean {
+  return /^(https?:\/\/[^/?#]|data:)/i.test(url);
+}
+
 const extensionOfType: Readonly<Record<string, string>> = {
   "image/png": "png",
   "image/jpeg": "jpg",
