@@ -61,22 +61,30 @@ const placeHeld = "\u0000";
  * in every charset the app knows, since the string is ASCII alone, which all of them read alike, and
  * every other byte of a UTF-8 sequence is above 0x7F, so that its quotes are found among the bytes.
  * Any answer this way cannot read for sure is read the careful way, from its whole text.
+ *
+ * The picture's bytes may be decoded over their text in the body, which the body no longer holds
+ * then: the answer is read once.
  */
 export function pictureWithBytesOf(response: HttpResponse): PictureWithBytes {
   const charset = answerCharset(response);
   const body = response.body;
-  const string = longestPlainString(body);
-  const bytes = string === null ? null : pictureBytesApart(body, charset, string.start, string.end);
-  return bytes ?? withBytes(pictureOf(textIn(body, charset)));
+  const picture = onArrayBuffer(body) ? pictureBytesApart(body, charset) : null;
+  return picture ?? withBytes(pictureOf(textIn(body, charset)));
 }
 
+/** Whether the bytes are in an ArrayBuffer of their own, as every exchange's bodies are, rather than shared memory. */
+const onArrayBuffer = (bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> => bytes.buffer instanceof ArrayBuffer;
+
 /**
- * The picture, when the answer's first entry's "b64_json" is the string at `body[start, end)` and
- * its bytes are base64 in its plainest form; null for anything else, which the careful way reads,
- * errors included: this way sees the rest of the answer only, and the careful one may find a fault
- * in the string that comes first.
+ * The picture, when the answer's first entry's "b64_json" is its longest string and that string's
+ * bytes are base64 in its plainest form; null for anything else, which the careful way reads, errors
+ * included: this way sees the rest of the answer only, and the careful one may find a fault in the
+ * string that comes first.
  */
-function pictureBytesApart(body: Uint8Array, charset: Charset, start: number, end: number): PictureWithBytes | null {
+function pictureBytesApart(body: Uint8Array<ArrayBuffer>, charset: Charset): PictureWithBytes | null {
+  const string = longestPlainString(body);
+  if (string === null) return null;
+  const { start, end } = string;
   const before = decode(body.subarray(0, start), charset);
   const after = decode(body.subarray(end), charset);
   if (before === undefined || after === undefined || before.includes(placeHolder) || after.includes(placeHolder)) return null;
