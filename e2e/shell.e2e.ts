@@ -42,9 +42,7 @@ test("the page says what it is to search engines and home screens, and serves a 
   }
 });
 
-const promptChunk = /\/prompt-[0-9a-f]+\.js$/;
-
-test("the page asks for the later screens' code, a chunk of its own, before any tap; a failed load is told and can be tried again", async () => {
+test("the page has the prompt screen's code before any tap: a tap asks for no more script", async () => {
   const app = await openApp();
   try {
     const { context, url } = app;
@@ -53,26 +51,19 @@ test("the page asks for the later screens' code, a chunk of its own, before any 
     page.on("request", (request) => {
       if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
     });
-    // The network refuses the chunk from the start: the early request fails unseen, and so does the tap's.
-    await page.route(promptChunk, (route) => route.abort("internetdisconnected"));
     await page.goto(url);
     await page.getByRole("button", { name: "Try it, FOR FREE" }).waitFor();
     await page.waitForLoadState("networkidle");
-    assert.equal(scripts.filter((path) => promptChunk.test(path)).length, 1, "the prompt's chunk was not asked for before the tap");
-    // Texts that only the prompt screen and the key screen show are in none of the other scripts.
-    for (const path of scripts.filter((one) => !promptChunk.test(one))) {
-      const code = await (await page.request.get(new URL(path, url).href)).text();
-      for (const text of ["please wait while the image cooks up!!!", "Remove saved key"]) assert.ok(!code.includes(text), `${path} holds "${text}"`);
+    const beforeTap = [...scripts];
+    const code = await Promise.all(beforeTap.map(async (path) => (await page.request.get(new URL(path, url).href)).text()));
+    // Texts that only the prompt screen and the screens it opens show.
+    for (const text of ["please wait while the image cooks up!!!", "Remove saved key"]) {
+      assert.ok(code.some((one) => one.includes(text)), `no script asked for before the tap holds "${text}"`);
     }
 
     await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
-    await page.getByRole("status").filter({ hasText: "The screen could not be loaded. Check your connection and try again." }).waitFor();
-    assert.equal(await page.getByRole("heading", { name: "Enter Prompt" }).count(), 0);
-
-    await page.unroute(promptChunk);
-    await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
     await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
-    assert.equal(scripts.filter((path) => promptChunk.test(path)).length, 3);
+    assert.deepEqual(scripts, beforeTap);
   } finally {
     await app.close();
   }
