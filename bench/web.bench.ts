@@ -144,8 +144,8 @@ async function run(): Promise<void> {
   try {
     const blankOut = join(work, "blank-dist");
     exportProject(makeBlankApp(work), blankOut);
-    // The whole app in its first chunk: without the browser's own loader of the prompt screen, the
-    // one Android uses takes its place.
+    // The whole app in one chunk: a browser's own loader of the prompt screen, were there one again,
+    // gives way to the one Android uses. As the app is now, that is this tree as it stands.
     const oneChunkOut = join(work, "one-chunk-dist");
     exportProject(
       variantOfThisTree(work, "one-chunk", (dir) => rmSync(join(dir, "src", "pages", "loadPrompt.web.ts"), { force: true })),
