@@ -43,6 +43,18 @@ const states: readonly { readonly name: string; reach(page: Page, session: AppSe
       await page.getByRole("status").waitFor();
     },
   },
+  {
+    name: "first screen while another tab holds the key store",
+    async reach(page) {
+      // A page of the same origin asks for the store's lock, and is given it as this page unloads;
+      // loaded again, this page finds the store held and waits.
+      const other = await page.context().newPage();
+      await other.goto(new URL("/no-app-here.txt", page.url()).href);
+      await other.evaluate(() => void navigator.locks.request("key-store:/apibox.lock", () => new Promise(() => undefined)));
+      await page.reload();
+      await page.getByRole("alert").waitFor();
+    },
+  },
   { name: "prompt", reach: openPrompt },
   {
     name: "prompt, generating",

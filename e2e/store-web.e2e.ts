@@ -11,6 +11,8 @@ import { launchChromium } from "../tools/browser";
 type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
 interface StoreTestPage {
   open(): Promise<Outcome>;
+  openOrWait(): Promise<Outcome>;
+  lockReleased(): boolean | null;
   put(values: string[]): Promise<Outcome>;
   dataFileSize(): Promise<Outcome>;
   tornAppend(): Promise<Outcome>;
@@ -72,6 +74,25 @@ test("on the web a value put survives a reload, a rewrite replaces the file, and
   await first.reload();
   await first.waitForFunction(() => "storeTest" in globalThis);
   assert.deepEqual(await first.evaluate(() => storeTest.open()), { ok: true, value: "sk-value-60" });
+  await context.close();
+});
+
+test("on the web a second tab's refused open carries a wait that settles once the first tab has gone, and leaves the lock free", async () => {
+  const context = await browser.newContext();
+  const first = await context.newPage();
+  await load(first);
+  assert.equal((await first.evaluate(() => storeTest.put(["sk-held-value"]))).ok, true);
+  const second = await context.newPage();
+  await load(second);
+  const refused = await second.evaluate(() => storeTest.openOrWait());
+  assert.match(refused.ok ? "opened" : refused.error, /^FileLockedError/);
+  // The first tab goes on writing meanwhile; the second is still waiting.
+  assert.equal((await first.evaluate(() => storeTest.put(["sk-written-while-waited-for"]))).ok, true);
+  assert.equal(await second.evaluate(() => storeTest.lockReleased()), false);
+
+  await first.close();
+  await second.waitForFunction(() => storeTest.lockReleased());
+  assert.deepEqual(await second.evaluate(() => storeTest.open()), { ok: true, value: "sk-written-while-waited-for" });
   await context.close();
 });
 

@@ -13,8 +13,8 @@ import { fakeDocuments, fakeLog, fakeWebPages } from "./platform/fake";
 import { fakeExchange, pictureAnswer } from "./platform/http/fake";
 import { createFakePlatform, type FakePlatform } from "./platform/fakePlatform";
 import { fakeSecureKeys } from "./platform/secureKeys/fake";
-import { dataFileExtension, encodeRecord, initStore, openStore } from "./store";
-import { crc32 } from "./store/testing/internals";
+import { dataFileExtension, initStore, openStore } from "./store";
+import { recordOfAnUnknownKind } from "./store/testing/unknownKind";
 import { closeStoreAndRemove, makeStoreDirectory } from "./testing/storeDirectory";
 
 let directory: string;
@@ -238,9 +238,7 @@ describe("the key entry screen when things fail", () => {
   });
 
   it("sets a store that cannot be decoded aside at Start, and saves the new key in a new one", async () => {
-    const undecodable = encodeRecord("api_key", true);
-    undecodable[undecodable.length - 6] = 99;
-    new DataView(undecodable.buffer).setUint32(undecodable.length - 4, crc32(undecodable, 0, undecodable.length - 4), true);
+    const undecodable = recordOfAnUnknownKind();
     writeFileSync(dataFile(), undecodable);
     const platform = renderApp();
     expect(await form()).toBeVisible();

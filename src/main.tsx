@@ -1,12 +1,13 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { keyRefusal } from "./apiKey/rules";
-import { lookUpSavedApiKey, saveApiKey, type SavedKeyLookup } from "./apiKey/savedKey";
+import { lookUpSavedApiKey, saveApiKey, type OtherTabGone, type SavedKeyLookup } from "./apiKey/savedKey";
 import { serviceDocsUrl, trialApiKey } from "./config";
+import { HeldElsewhereNotice } from "./pages/heldElsewhereNotice";
 import { KeySetupForm } from "./pages/keySetupForm";
 import { loadPrompt } from "./pages/loadPrompt";
 import { usePlatform } from "./platform/context";
-import type { Platform } from "./platform/platform";
+import { describeError, type Platform } from "./platform/platform";
 import { initStore } from "./store";
 import { AppProvider } from "./ui/AppProvider";
 import { ScreenFrame } from "./ui/ScreenFrame";
@@ -59,12 +60,25 @@ function _getAPIKey(platform: Platform): Promise<SavedKeyLookup> {
   return lookUpSavedApiKey(platform);
 }
 
-/** The first screen: goes straight on with a stored key, or shows how to get one. */
+/** Another tab holds the key store: what this screen does once that tab has gone. */
+interface OtherTabWait {
+  readonly gone: OtherTabGone;
+  readonly goOn: () => void;
+}
+
+/**
+ * The first screen: goes straight on with a stored key, or shows how to get one. While another tab
+ * holds the key store, so that no key can be looked for or saved, it says so instead; once that tab
+ * has gone it looks again, or saves the key that "Start" was pressed with.
+ */
 export function MyHomePage() {
   const platform = usePlatform();
   const openScreen = useOpenScreen();
   const [apiKeyController, setApiKeyController] = useState("");
   const [showKeySetup, setShowKeySetup] = useState(false);
+  const [heldElsewhere, setHeldElsewhere] = useState<OtherTabWait | null>(null);
+  /** How many lookups this screen has made again after another tab let the store go. */
+  const [lookupsAgain, setLookupsAgain] = useState(0);
   const saving = useRef(false);
   const mounted = useMounted();
   const startedLookup = useContext(StartedKeyLookup);
@@ -75,8 +89,14 @@ export function MyHomePage() {
   );
 
   useEffect(() => {
-    void (startedLookup ?? _getAPIKey(platform)).then((lookup) => {
+    // Start-up's lookup is the first one only; a lookup after another tab has gone is a new one.
+    const looking = lookupsAgain === 0 && startedLookup !== null ? startedLookup : _getAPIKey(platform);
+    void looking.then((lookup) => {
       if (!mounted.current) return;
+      if (lookup.apiKey === null && lookup.heldElsewhere !== undefined) {
+        setHeldElsewhere({ gone: lookup.heldElsewhere, goOn: () => setLookupsAgain((count) => count + 1) });
+        return;
+      }
       if (lookup.apiKey !== null) {
         // The prompt takes this screen's place: a lookup that is over has nothing to come back to.
         const { apiKey } = lookup;
@@ -86,7 +106,24 @@ export function MyHomePage() {
       setShowKeySetup(true);
       if (lookup.problem !== undefined) platform.toast.show(lookup.problem);
     });
-  }, [platform, openScreen, mounted, startedLookup]);
+  }, [platform, openScreen, mounted, startedLookup, lookupsAgain]);
+
+  useEffect(() => {
+    if (heldElsewhere === null) return;
+    let waiting = true;
+    heldElsewhere.gone().then(
+      () => {
+        if (!waiting) return;
+        setHeldElsewhere(null);
+        heldElsewhere.goOn();
+      },
+      // Nothing else would tell this tab that the other one has gone: it keeps saying so.
+      (error: unknown) => platform.log.line(`Waiting for the other tab to close failed: ${describeError(error)}`),
+    );
+    return () => {
+      waiting = false;
+    };
+  }, [heldElsewhere, platform]);
 
   const start = async () => {
     const typed = apiKeyController;
@@ -95,10 +132,17 @@ export function MyHomePage() {
       platform.toast.show(refusal);
       return;
     }
+    await saveAndOpenPrompt(typed);
+  };
+
+  const saveAndOpenPrompt = async (typed: string) => {
     // A second press while the key is being saved would open a second prompt screen.
     if (saving.current) return;
     saving.current = true;
-    const saved = await saveApiKey(platform, typed);
+    const saved = await saveApiKey(platform, typed, (gone) => {
+      // The form makes way for the notice, and comes back with the typed key for the save made then.
+      if (mounted.current) setHeldElsewhere({ gone, goOn: () => void saveAndOpenPrompt(typed) });
+    });
     if (saved) await openPrompt(typed);
     saving.current = false;
   };
@@ -110,7 +154,9 @@ export function MyHomePage() {
 
   return (
     <ScreenFrame title="AI Image Generator" centerTitle>
-      {showKeySetup ? (
+      {heldElsewhere !== null ? (
+        <HeldElsewhereNotice />
+      ) : showKeySetup ? (
         <KeySetupForm
           apiKeyController={apiKeyController}
           onApiKeyChange={setApiKeyController}

@@ -1,4 +1,5 @@
 // A bare page that drives the key store on the web file system, for the browser test.
+import { FileLockedError } from "../../src/platform/files";
 import { webFileSystem as files } from "../../src/platform/files/web";
 import { consoleLog } from "../../src/platform/platform";
 import { initStore, openStore } from "../../src/store";
@@ -15,6 +16,24 @@ async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
   } catch (error) {
     return { ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   }
+}
+
+/** Whether the wait that the last refused open gave has settled; null while there is none. */
+let lockReleased: boolean | null = null;
+
+/** Opens the store; when another page holds it, starts the wait that its refusal carries. */
+function openOrWait(): Promise<Outcome> {
+  return outcome(async () => {
+    try {
+      return (await openStore("apiBox")).getValue("api_key") ?? null;
+    } catch (error) {
+      if (error instanceof FileLockedError && error.released !== null) {
+        lockReleased = false;
+        void error.released().then(() => (lockReleased = true));
+      }
+      throw error;
+    }
+  });
 }
 
 const counts: Record<string, number> = {};
@@ -43,6 +62,8 @@ function countStorageCalls(): void {
 
 const storeTest = {
   open: () => outcome(async () => (await openStore("apiBox")).getValue("api_key") ?? null),
+  openOrWait,
+  lockReleased: () => lockReleased,
   put: (values: string[]) =>
     outcome(async () => {
       const store = await openStore("apiBox");

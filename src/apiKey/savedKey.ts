@@ -1,4 +1,4 @@
-import { isOutOfSpace } from "../platform/files";
+import { FileLockedError, isOutOfSpace } from "../platform/files";
 import { describeError, type Platform } from "../platform/platform";
 import { openStore, openStoreReplacingUnreadable } from "../store";
 import { canBeSent } from "./rules";
@@ -17,13 +17,23 @@ export const outOfSpaceKeyMessage = (change: KeyChange) =>
 export const outOfSpaceLookupMessage = "The device is out of space, so no API key can be saved until some space is freed.";
 /** The toast of the key set-up form when the stored key could not be read or used. */
 export const unreadableKeyMessage = "Your saved API key could not be read. Please enter it again.";
+/** What the app says while another tab of it, in the same browser, holds the key store. */
+export const heldElsewhereMessage = "AI Image Generator is open in another tab. Close it to use the app here.";
+
+/** Settles once the other tab that holds the key store has let it go; the store can be opened then. */
+export type OtherTabGone = () => Promise<void>;
 
 type KeyChange = keyof typeof failedChangeMessage;
 
 type KeyPlatform = Pick<Platform, "secureKeys" | "log" | "toast">;
 
-/** The stored key, or why there is none to use: `problem` is the toast that says so, if any. */
-export type SavedKeyLookup = { readonly apiKey: string } | { readonly apiKey: null; readonly problem?: string };
+/**
+ * The stored key, or why there is none to use: `problem` is the toast that says so, if any, and
+ * `heldElsewhere` is there when another tab holds the store, so that none could be looked for yet.
+ */
+export type SavedKeyLookup =
+  | { readonly apiKey: string }
+  | { readonly apiKey: null; readonly problem?: string; readonly heldElsewhere?: OtherTabGone };
 
 /** Finds the stored key: opens the store, reads the key and turns its protected form back. */
 export async function lookUpSavedApiKey(platform: Pick<Platform, "secureKeys" | "log">): Promise<SavedKeyLookup> {
@@ -34,6 +44,11 @@ export async function lookUpSavedApiKey(platform: Pick<Platform, "secureKeys" | 
     stored = apiBox.getValue(apiKeyName);
     refusesWrites = apiBox.broken;
   } catch (error) {
+    const heldElsewhere = otherTabGone(error);
+    if (heldElsewhere !== null) {
+      platform.log.line("The key store is open in another tab; waiting for that tab to close.");
+      return { apiKey: null, heldElsewhere };
+    }
     platform.log.line(`The key store could not be read: ${describeError(error)}`);
     return { apiKey: null, problem: isOutOfSpace(error) ? outOfSpaceLookupMessage : unreadableKeyMessage };
   }
@@ -58,9 +73,10 @@ export async function lookUpSavedApiKey(platform: Pick<Platform, "secureKeys" | 
 /**
  * Stores the key in its protected form in place of any earlier one and waits for the write.
  * A failure is logged and told with a toast, and the store keeps what it had; gives whether it worked.
+ * When another tab holds the store, `onHeldElsewhere`, if given, is told in place of the toast.
  */
-export async function saveApiKey(platform: KeyPlatform, apiKey: string): Promise<boolean> {
-  return changeSavedKey(platform, "saved", async () => {
+export async function saveApiKey(platform: KeyPlatform, apiKey: string, onHeldElsewhere?: (gone: OtherTabGone) => void): Promise<boolean> {
+  return changeSavedKey(platform, "saved", onHeldElsewhere, async () => {
     // A store that cannot be decoded would refuse every new key; it is set aside for the new one.
     const apiBox = await openStoreReplacingUnreadable(apiBoxName);
     await apiBox.putValue(apiKeyName, await platform.secureKeys.protect(apiKey));
@@ -69,16 +85,31 @@ export async function saveApiKey(platform: KeyPlatform, apiKey: string): Promise
 
 /** Removes the stored key, so that the next start asks for one. Failures as for `saveApiKey`. */
 export async function removeSavedApiKey(platform: KeyPlatform): Promise<boolean> {
-  return changeSavedKey(platform, "removed", async () => (await openStore(apiBoxName)).deleteValue(apiKeyName));
+  return changeSavedKey(platform, "removed", undefined, async () => (await openStore(apiBoxName)).deleteValue(apiKeyName));
 }
 
-async function changeSavedKey(platform: KeyPlatform, change: KeyChange, write: () => Promise<void>): Promise<boolean> {
+async function changeSavedKey(
+  platform: KeyPlatform,
+  change: KeyChange,
+  onHeldElsewhere: ((gone: OtherTabGone) => void) | undefined,
+  write: () => Promise<void>,
+): Promise<boolean> {
   try {
     await write();
     return true;
   } catch (error) {
     platform.log.line(`The API key could not be ${change}: ${describeError(error)}`);
-    platform.toast.show(isOutOfSpace(error) ? outOfSpaceKeyMessage(change) : failedChangeMessage[change]);
+    const heldElsewhere = otherTabGone(error);
+    if (heldElsewhere !== null && onHeldElsewhere !== undefined) onHeldElsewhere(heldElsewhere);
+    else platform.toast.show(heldElsewhere !== null ? heldElsewhereMessage : isOutOfSpace(error) ? outOfSpaceKeyMessage(change) : failedChangeMessage[change]);
     return false;
   }
+}
+
+/**
+ * The wait for the other tab, when `error` says that another tab holds the store. A lock held where
+ * the platform cannot wait for it (another process of the Node tools) stays an ordinary failure.
+ */
+function otherTabGone(error: unknown): OtherTabGone | null {
+  return error instanceof FileLockedError ? error.released : null;
 }

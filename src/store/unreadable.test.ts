@@ -3,21 +3,12 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { test } from "node:test";
 import { nodeFileSystem } from "../platform/files/node";
 import { fakeLog } from "../platform/fake";
-import { crc32 } from "./crc32";
 import { encodeRecord } from "./encoder";
 import { UnreadableStoreError } from "./errors";
 import { dataFileExtension } from "./layout";
 import { initStore, openStore, openStoreReplacingUnreadable } from "./registry";
 import { temporaryDirectory } from "./testing/directories";
-
-/** A record of "api_key" whose checksum holds but whose kind byte names no kind: one from a later version. */
-function recordOfAnUnknownKind(): Uint8Array {
-  const record = encodeRecord("api_key", true);
-  const view = new DataView(record.buffer);
-  record[record.length - 6] = 99;
-  view.setUint32(record.length - 4, crc32(record, 0, record.length - 4), true);
-  return record;
-}
+import { recordOfAnUnknownKind } from "./testing/unknownKind";
 
 test("a data file that cannot be decoded is refused by openStore, and set aside, never deleted, to save a new value", async () => {
   const directory = temporaryDirectory();

@@ -21,8 +21,9 @@ export interface FileSystem {
   openFile(path: string, mode: FileOpenMode): Promise<FileHandle>;
   /**
    * Creates or empties the file at `path` and takes an exclusive lock on it that fails at once,
-   * with a `FileLockedError`, when another process holds it. It fails the same way when, once locked,
-   * the file is no longer the one at `path` (its holder deleted it meanwhile).
+   * with a `FileLockedError`, when another process holds it; the error's `released` waits for the
+   * holder where the platform can. It fails the same way when, once locked, the file is no longer
+   * the one at `path` (its holder deleted it meanwhile).
    */
   lockFile(path: string): Promise<FileLock>;
   /**
@@ -84,8 +85,16 @@ export interface FileLock {
   releaseAndDelete(): Promise<void>;
 }
 
+/**
+ * The lock is held by another process. Where the platform can wait for its holder to let it go,
+ * `released` does: it settles once the lock is free, without taking it, so the caller opens again
+ * then; where it cannot, it is null.
+ */
 export class FileLockedError extends Error {
-  constructor(path: string) {
+  constructor(
+    path: string,
+    readonly released: (() => Promise<void>) | null = null,
+  ) {
     super(`${path} is locked by another process`);
     this.name = "FileLockedError";
   }

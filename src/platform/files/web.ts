@@ -3,7 +3,9 @@ import { type FileHandle, type FileLock, FileLockedError, type FileSystem } from
 /**
  * The browser's origin-private file system. Paths start at its root, "/". Only one page may hold a
  * store: the lock is a Web Lock named after the lock file, asked for with `ifAvailable` so that a second
- * tab fails at once instead of waiting; the browser lets it go when the page goes away.
+ * tab fails at once instead of waiting; the browser lets it go when the page goes away. The failure
+ * carries a request for the same lock that waits in the browser's queue, which is how the second tab
+ * learns that the first has gone.
  *
  * A page's main thread has no synchronous access handles, so each write opens a writable stream over
  * the existing data, writes at the handle's position and commits by closing: a write is all there or
@@ -52,8 +54,9 @@ export const webFileSystem: FileSystem = {
     // The root handle touches no file, so it is asked for while the lock is: the two waits overlap.
     // Its failure, if any, is reported by the lookup below, which asks again.
     void rootDirectory();
-    const release = await takeWebLock(`key-store:${path}`);
-    if (release === null) throw new FileLockedError(path);
+    const name = `key-store:${path}`;
+    const release = await takeWebLock(name);
+    if (release === null) throw new FileLockedError(path, () => webLockReleased(name));
     try {
       await fileAt(path, true);
     } catch (error) {
@@ -149,6 +152,14 @@ function takeWebLock(name: string): Promise<(() => void) | null> {
       })
       .catch(reject);
   });
+}
+
+/**
+ * Settles once the named Web Lock is free: the request waits in the queue behind the holder and lets
+ * the lock go as soon as it is granted, so the caller's own `ifAvailable` request can take it.
+ */
+async function webLockReleased(name: string): Promise<void> {
+  await navigator.locks.request(name, { mode: "exclusive" }, () => undefined);
 }
 
 class WebFileHandle implements FileHandle {
