@@ -46,6 +46,8 @@ test("the page has the prompt screen's code before any tap: a tap asks for no mo
   const app = await openApp();
   try {
     const { context, url } = app;
+    // A page of its own, watched from its start; the first one lets go of the key store for it.
+    await app.page.close();
     const page = await context.newPage();
     const scripts: string[] = [];
     page.on("request", (request) => {
