@@ -109,9 +109,9 @@ function withBytes(picture: AnsweredPicture): PictureWithBytes {
 
 /**
  * Where the longest string of at least `longString` bytes is in a JSON text's bytes, between its
- * quotes, when it holds no escape, so that its bytes are its text; null when there is none. Outside
- * strings JSON has no quotes, so they alternate: each opens a string whose end is the next quote
- * that no backslash escapes.
+ * quotes; null when there is none. Outside strings JSON has no quotes, so they alternate: each opens
+ * a string whose end is the next quote that no backslash escapes. A string with an escape is no
+ * plain base64, which the decoding finds.
  */
 function longestPlainString(bytes: Uint8Array): { readonly start: number; readonly end: number } | null {
   let longest: { start: number; end: number } | null = null;
@@ -126,10 +126,7 @@ function longestPlainString(bytes: Uint8Array): { readonly start: number; readon
       close = bytes.indexOf(0x22, close + 1);
     }
     const start = open + 1;
-    if (close - start >= longString && (longest === null || close - start > longest.end - longest.start)) {
-      const backslash = bytes.indexOf(0x5c, start);
-      if (backslash === -1 || backslash > close) longest = { start, end: close };
-    }
+    if (close - start >= longString && (longest === null || close - start > longest.end - longest.start)) longest = { start, end: close };
     open = bytes.indexOf(0x22, close + 1);
   }
   return longest;
