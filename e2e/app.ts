@@ -17,6 +17,8 @@ export interface OpenedApp {
   readonly consoleErrors: string[];
   /** Every line the page wrote to the console. */
   readonly consoleLines: string[];
+  /** Everything the page's security policy refused, as the directive and what it refused. */
+  readonly policyViolations: string[];
   close(): Promise<void>;
 }
 
@@ -51,6 +53,12 @@ export async function openApp(): Promise<OpenedApp> {
     if (message.type() === "error") consoleErrors.push(message.text());
   });
   page.on("pageerror", (error) => consoleErrors.push(String(error)));
+  const policyViolations: string[] = [];
+  await context.exposeBinding("reportPolicyViolation", (_source, violation: string) => void policyViolations.push(violation));
+  await context.addInitScript(() => {
+    const report = (globalThis as unknown as { reportPolicyViolation(violation: string): void }).reportPolicyViolation;
+    document.addEventListener("securitypolicyviolation", (event) => report(`${event.effectiveDirective} ${event.blockedURI}`));
+  });
   await page.goto(server.url);
   return {
     browser,
@@ -59,6 +67,7 @@ export async function openApp(): Promise<OpenedApp> {
     url: server.url,
     consoleErrors,
     consoleLines,
+    policyViolations,
     close: async () => {
       await browser.close();
     },

@@ -1,6 +1,7 @@
 // axe-core, the accessibility engine most test suites use, on every screen and state of the app at
 // a phone's width and a desktop window's, with all of its rules as it ships them.
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { describe, it } from "node:test";
 import type { AxeResults } from "axe-core";
@@ -9,7 +10,7 @@ import { appSession, type AppSession } from "./app";
 
 const session = appSession({ chunkDelayMs: 0 });
 
-const axeScript = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const axeScript = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const refusedKey = "test-axe-refused-0123456789abcdef";
 
 const sizes = [
@@ -136,7 +137,9 @@ const states: readonly { readonly name: string; reach(page: Page, session: AppSe
 ];
 
 async function axeViolations(page: Page): Promise<AxeResults["violations"]> {
-  await page.addScriptTag({ path: axeScript });
+  // Run by the browser's debugging interface, which the page's security policy leaves alone: the
+  // policy refuses a script tag that the page did not bring.
+  await page.evaluate(axeScript);
   const results = await page.evaluate(() => (window as unknown as { axe: typeof import("axe-core") }).axe.run(document));
   return results.violations;
 }

@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { after, test } from "node:test";
 import type { Page } from "playwright-core";
 import { seededRandom } from "../src/store/testing/random";
@@ -139,19 +138,20 @@ test("an unreachable service is explained and the screen works again once it is 
   }));
 
 test("a picture the page may not read is still shown at its own size; one that is gone says so", async () => {
-  // A host of its own, which, like many picture hosts, allows no other origin to read its answers.
+  // The service's origin serves the pictures, and, like many picture hosts, lets no other origin
+  // read them; the generation itself is answered by the test.
   const square = encodePng(64, 64, new Uint8Array(64 * 64 * 3).fill(200));
   const host = createServer((req, res) => {
-    if (req.url === "/square.png") res.writeHead(200, { "Content-Type": "image/png" }).end(square);
+    if (req.url === "/pictures/square.png") res.writeHead(200, { "Content-Type": "image/png" }).end(square);
     else res.writeHead(404, { "Content-Type": "text/plain" }).end("gone");
   });
-  await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", resolve));
-  const hostUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => host.listen(imageServicePort(), "127.0.0.1", resolve));
+  const pictures = `http://127.0.0.1:${imageServicePort()}/pictures`;
   try {
     await withApp(async (_app, page) => {
       let pictureName = "square.png";
       await page.route(`http://127.0.0.1:${imageServicePort()}/v1/images/generations`, (route) =>
-        route.fulfill({ json: { created: 1, data: [{ url: `${hostUrl}/${pictureName}` }] } }),
+        route.fulfill({ json: { created: 1, data: [{ url: `${pictures}/${pictureName}` }] } }),
       );
 
       await prompt(page).fill("a harbour");
@@ -162,7 +162,7 @@ test("a picture the page may not read is still shown at its own size; one that i
         src: img.src,
         width: img.getBoundingClientRect().width,
       }));
-      assert.deepEqual(drawn, { src: `${hostUrl}/square.png`, width: 64 });
+      assert.deepEqual(drawn, { src: `${pictures}/square.png`, width: 64 });
       await page.getByRole("button", { name: "Save" }).click();
       await toast(page, "Something Went Wrong...");
 
@@ -174,6 +174,27 @@ test("a picture the page may not read is still shown at its own size; one that i
     });
   } finally {
     await new Promise<void>((resolve) => host.close(() => resolve()));
+  }
+});
+
+test("a picture at an origin other than the service's is refused by the page's policy, and the preview says it could not be loaded", async () => {
+  const app = await openApp();
+  try {
+    const { page } = app;
+    await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
+    const elsewhere = "http://127.0.0.1:9/picture.png";
+    await page.route(`http://127.0.0.1:${imageServicePort()}/v1/images/generations`, (route) =>
+      route.fulfill({ json: { created: 1, data: [{ url: elsewhere }] } }),
+    );
+    await prompt(page).fill("a harbour");
+    await page.getByRole("button", { name: "Generate Image" }).click();
+    await page.getByText("The picture could not be loaded.", { exact: false }).waitFor();
+    await page.getByRole("button", { name: "Save" }).click();
+    await toast(page, "Something Went Wrong...");
+    assert.deepEqual(new Set(app.policyViolations), new Set([`connect-src ${elsewhere}`, `img-src ${elsewhere}`]));
+    assert.deepEqual(app.consoleErrors.filter((line) => !line.includes(elsewhere)), []);
+  } finally {
+    await app.close();
   }
 });
 
@@ -210,7 +231,17 @@ test("a picture sent as base64 is drawn from a blob address, which is let go whe
       await picture.waitFor();
       const src = await picture.evaluate((img: HTMLImageElement) => img.src);
       assert.match(src, /^blob:/);
-      const readable = (address: string) => page.evaluate((url) => fetch(url).then(() => true, () => false), address);
+      const readable = (address: string) =>
+        page.evaluate(
+          (url) =>
+            new Promise<boolean>((resolve) => {
+              const probe = new Image();
+              probe.onload = () => resolve(true);
+              probe.onerror = () => resolve(false);
+              probe.src = url;
+            }),
+          address,
+        );
       assert.equal(await readable(src), true);
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();

@@ -27,8 +27,8 @@ async function startGenerating(page: Page): Promise<void> {
 
 /** Waits for the service to see the request's connection close before it answered. */
 async function closedUnanswered(count: number): Promise<void> {
-  for (let tries = 0; session.service.closedUnanswered.length < count; tries++) {
-    if (tries > 100) assert.fail(`the service saw ${session.service.closedUnanswered.length} requests closed unanswered`);
+  for (let tries = 0; session.service.closedUnanswered.count < count; tries++) {
+    if (tries > 100) assert.fail(`the service saw ${session.service.closedUnanswered.count} requests closed unanswered`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -40,7 +40,7 @@ async function closedUnanswered(count: number): Promise<void> {
  */
 async function noPreviewCanOpen(page: Page, answered: number): Promise<void> {
   const generations = session.service.requests.filter((request) => request.method === "POST" && request.url.startsWith(generationPath));
-  assert.equal(generations.length, answered + session.service.closedUnanswered.length, "every generation asked for was answered or closed unanswered");
+  assert.equal(generations.length, answered + session.service.closedUnanswered.count, "every generation asked for was answered or closed unanswered");
   assert.equal(await heading(page, "Image Preview").count(), 0);
 }
 
@@ -48,7 +48,7 @@ const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.
 
 describe("a wait for a picture in the browser", () => {
   beforeEach(() => {
-    session.service.closedUnanswered.length = 0;
+    session.service.closedUnanswered.clear();
     session.service.requests.length = 0;
   });
 
@@ -65,7 +65,7 @@ describe("a wait for a picture in the browser", () => {
     await page.getByText(stoppedText).first().waitFor();
     await page.getByRole("button", { name: "Generate Image" }).waitFor();
     assert.equal(await promptField(page).inputValue(), "a lighthouse in fog");
-    assert.equal(session.service.closedUnanswered.length, 1);
+    assert.equal(session.service.closedUnanswered.count, 1);
     await noPreviewCanOpen(page, 0);
   });
 
@@ -87,7 +87,7 @@ describe("a wait for a picture in the browser", () => {
     await page.getByRole("button", { name: "Keep waiting" }).click();
     await heading(page, "Image Preview").waitFor();
     await page.getByRole("img", { name: "Generated picture" }).waitFor();
-    assert.equal(session.service.closedUnanswered.length, 0);
+    assert.equal(session.service.closedUnanswered.count, 0);
 
     // History is in step: one Back to the prompt, then Leave during a new wait goes to the form.
     await page.goBack();

@@ -11,8 +11,10 @@ const testBannerAdUnitId = "ca-app-pub-3940256099942544/6300978111";
 
 export const bannerAdUnitId: string = process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID || testBannerAdUnitId;
 
-export const imageGenerationEndpoint: string =
-  process.env.EXPO_PUBLIC_IMAGE_ENDPOINT || "https://api.openai.com/v1/images/generations";
+/** The image service the app talks to when the build names none; the web page's policy allows it alone. */
+export const defaultImageGenerationEndpoint = "https://api.openai.com/v1/images/generations";
+
+export const imageGenerationEndpoint: string = process.env.EXPO_PUBLIC_IMAGE_ENDPOINT || defaultImageGenerationEndpoint;
 
 export const imageModel: string = process.env.EXPO_PUBLIC_IMAGE_MODEL ?? "gpt-image-2";
 

@@ -1,6 +1,7 @@
 // `npm start`: the local image service and the web app pointed at it. Ctrl-C stops both.
 import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
+import { localTrialKey } from "./trial-keys";
 
 const imagePort = Number(process.env.IMAGE_SERVICE_PORT ?? 8790);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
@@ -37,6 +38,6 @@ start("web app", join("node_modules", ".bin", "expo"), ["start", "--web", "--por
   EXPO_UNSTABLE_HEADLESS: "1",
   EXPO_PUBLIC_IMAGE_ENDPOINT: process.env.EXPO_PUBLIC_IMAGE_ENDPOINT ?? endpoint,
   // The local service takes any key, so the free path works without one.
-  EXPO_PUBLIC_TRIAL_API_KEY: process.env.EXPO_PUBLIC_TRIAL_API_KEY ?? "local-image-service-accepts-any-key",
+  EXPO_PUBLIC_TRIAL_API_KEY: process.env.EXPO_PUBLIC_TRIAL_API_KEY ?? localTrialKey,
 });
 console.log(`Web app at http://localhost:${webPort} (the first load bundles the app, give it a few seconds)`);

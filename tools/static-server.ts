@@ -1,9 +1,11 @@
-// Serves an exported web app from a folder on 127.0.0.1, for the browser tests and benchmarks.
+// Serves an exported web app from a folder on 127.0.0.1, for the browser tests and benchmarks, with
+// the headers a host of the app sends.
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { basename, extname, join, normalize, sep } from "node:path";
 import { gzipSync } from "node:zlib";
+import { hostHeaders } from "./web-policy";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -43,6 +45,8 @@ export async function serveFolder(root: string, { asHost = false }: ServeOptions
   const server: Server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
     const file = normalize(join(root, path));
+    // Every answer, a refusal too, carries the headers a host of the app sends.
+    for (const [name, value] of Object.entries(hostHeaders)) response.setHeader(name, value);
     if (!file.startsWith(normalize(root) + sep) && file !== normalize(root)) {
       response.writeHead(403).end();
       return;

@@ -1,7 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { nodeExchange } from "../platform/http/node";
+import { seededRandom } from "../store/testing/random";
 import { httpServer, type LocalServer } from "../testing/httpServers";
+import { smuggledForms } from "../testing/smuggledKeys";
+import { ImageServiceError } from "./errors";
 import { keyPlaceholder, withoutKey } from "./redaction";
 import { maxRefusalBodyBytes } from "./refusal";
 import { generateImageFromPrompt, generateImageWithDetail, limitedResult, maxRefusalMessageLength, type ServiceRefusal } from "./services";
@@ -55,6 +58,10 @@ describe("the refusal's detail", () => {
       detail: { retryAfterSeconds: 90 },
     },
     { name: "a request id no support desk would take", status: 500, body: "", headers: { "x-request-id": "req <script>" } },
+    { name: "a request id of 64 letters and digits", status: 500, body: "", headers: { "x-request-id": `req_${"a1".repeat(32)}` }, detail: { requestId: `req_${"a1".repeat(32)}` } },
+    { name: "a request id of 65", status: 500, body: "", headers: { "x-request-id": `req_${"a1".repeat(32)}b` } },
+    { name: "a request id of another form", status: 500, body: "", headers: { "x-request-id": "request-0123abcd" } },
+    { name: "a request id that holds a piece of the key", status: 500, body: "", headers: { "x-request-id": "req_abCD1234efGH" } },
     { name: "a body over 64 KiB, not read", status: 400, body: errorJson("x".repeat(maxRefusalBodyBytes)), headers: { "x-request-id": "req_1" }, detail: { requestId: "req_1" } },
   ];
 
@@ -91,6 +98,7 @@ describe("a refusal message never holds the key", () => {
     { name: "a masked form with dots", said: "key test...nOP is wrong", shown: `key ${keyPlaceholder} is wrong` },
     { name: "a masked form with bullets", said: "key test-\u2022\u2022\u2022\u2022mnOP is wrong", shown: `key ${keyPlaceholder} is wrong` },
     { name: "dots that mask nothing", said: "Too many requests... Try later.", shown: "Too many requests... Try later." },
+    { name: "the key and its masked form side by side", said: `key ${apiKey} (test-ab***OP).`, shown: `key ${keyPlaceholder} (${keyPlaceholder}).` },
     { name: "pieces split by control characters", said: `key ${apiKey.slice(0, 4)}\n${apiKey.slice(4, 9)}!`, shown: `key ${keyPlaceholder}!` },
     {
       name: "a masked form across the cap",
@@ -168,5 +176,56 @@ describe("a refusal message never holds the key", () => {
 
   it("cuts a key shorter than six characters whole", () => {
     assert.equal(withoutKey("key abc given", "abc"), `key ${keyPlaceholder} given`);
+  });
+});
+
+describe("a key smuggled past a search of the text as written", () => {
+  const forms = smuggledForms(apiKey);
+  const said = (key: string) => `Incorrect API key provided: ${key}. You can find your API key at https://platform.openai.com/account/api-keys.`;
+  const platformText = (key: string) => `Failed to execute 'fetch' on 'Window': Bearer ${key} is not a valid header value.`;
+
+  let server: LocalServer;
+  before(async () => {
+    server = await httpServer((request, _body, response) => {
+      const form = forms.find(({ name }) => request.url === `/${encodeURIComponent(name)}`)!;
+      // A header carries bytes: a form beyond Latin-1 goes as its UTF-8 bytes, read back as Latin-1.
+      const requestId = Buffer.from(form.text, "utf8").toString("latin1");
+      response.writeHead(401, { "Content-Type": "application/json", "x-request-id": requestId });
+      response.end(JSON.stringify({ error: { message: said(form.text), code: "invalid_api_key" } }));
+    });
+  });
+  after(() => server.close());
+
+  for (const { name, text } of forms) {
+    it(`is cut from the message and the log's detail, and is no request id, ${name}`, async () => {
+      const endpoint = `${server.origin}/${encodeURIComponent(name)}`;
+      const { refusal } = await generateImageWithDetail("p", apiKey, { exchange: nodeExchange, endpoint });
+      assert.deepEqual(refusal, { status: 401, message: said(keyPlaceholder), code: "invalid_api_key" });
+
+      const failing = () => Promise.reject(new TypeError(platformText(text)));
+      const error = await generateImageWithDetail("p", apiKey, { exchange: failing, endpoint }).then(
+        () => assert.fail("the call succeeded"),
+        (thrown: unknown) => thrown,
+      );
+      assert.ok(error instanceof ImageServiceError);
+      assert.equal(error.detail, `TypeError: ${platformText(keyPlaceholder)}`);
+    });
+  }
+
+  it("keeps the service's own messages whole for keys of every kind", () => {
+    const messages = [
+      "Rate limit reached for gpt-image-2 in organization org-local on images per minute (IPM): Limit 5, Used 5, Requested 1. " +
+        "Please try again in 12s. Visit https://platform.openai.com/account/rate-limits to learn more.",
+      "Invalid value for 'size': '1024x1025'. Supported values are: '1024x1024', '1024x1536', '1536x1024', and 'auto'.",
+      "The model `gpt-image-1` does not exist or you do not have access to it.",
+      "Your request was rejected by the safety system. Include the request ID req_0123456789abcdef0123456789abcdef. safety_violations=[sexual]",
+      "Too many requests... Try later.",
+    ];
+    const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-";
+    const random = seededRandom(26);
+    for (let round = 0; round < 1000; round++) {
+      const key = `test-proj-${Array.from({ length: 150 }, () => alphabet[Math.floor(random() * alphabet.length)]).join("")}`;
+      for (const message of messages) assert.equal(withoutKey(message, key), message, key);
+    }
   });
 });

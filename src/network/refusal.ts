@@ -7,13 +7,16 @@ import { headerValue } from "./redirects";
 /** Why the service refused a request: its status, and what its answer said when it said anything. */
 export interface ServiceRefusal {
   readonly status: number;
-  /** The service's `error.message`: at most 300 characters, no control characters, never the key. */
+  /**
+   * The service's `error.message` as it is shown: at most 300 characters, in NFKC, without control,
+   * format or default-ignorable characters, never the key.
+   */
   readonly message?: string;
   /** The service's `error.code`, such as "insufficient_quota". */
   readonly code?: string;
   /** The service's `error.type`, such as "invalid_request_error". */
   readonly type?: string;
-  /** The answer's `x-request-id`, for the service's support, where the platform could read it. */
+  /** The answer's `x-request-id` in the service's own form, for its support, where the platform could read it. */
   readonly requestId?: string;
   /** How long to wait before trying again: from `retry-after`, else from the message. */
   readonly retryAfterSeconds?: number;
@@ -38,9 +41,17 @@ export function refusalOf(response: HttpResponse, apiKey: string, now: Date = ne
     ...(said === "" ? {} : { message: said }),
     ...(typeof error?.code === "string" && error.code !== "" ? { code: error.code } : {}),
     ...(typeof error?.type === "string" && error.type !== "" ? { type: error.type } : {}),
-    ...(requestId !== undefined && /^[\w-]{1,200}$/.test(requestId) ? { requestId } : {}),
+    ...(requestId !== undefined && isServiceRequestId(requestId, apiKey) ? { requestId } : {}),
     ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
   };
+}
+
+/**
+ * Whether `value` is a request id in the service's own form, "req_" and up to 64 letters or digits,
+ * that holds no piece of the key: an id is shown whole or not at all, never with a piece cut out.
+ */
+function isServiceRequestId(value: string, apiKey: string): boolean {
+  return /^req_[A-Za-z0-9]{1,64}$/.test(value) && withoutKey(value, apiKey) === value;
 }
 
 /**
@@ -82,13 +93,14 @@ function waitInMessage(message: string): number | undefined {
 /**
  * The message is cut to a bound before anything else, so that the work on it never grows with what
  * a service sent. The bound leaves room past the display cap for a whole key at its end, so that no
- * cut half-hides one. Control characters go next, so that none can split a piece of the key and hide
- * it from the cut; the display cap comes last, so that it cannot leave part of a masked key behind.
+ * cut half-hides one. The key is then cut from the message in the form it is shown in, which has no
+ * control or format characters; the display cap comes last, so that it cannot leave part of a
+ * masked key behind.
  */
 function readable(message: string, apiKey: string): string {
   const bound = Math.max(shortestMessageBound, maxRefusalMessageLength + 2 * apiKey.length + 1);
   const bounded = message.length > bound ? message.slice(0, bound) : message;
-  const characters = Array.from(withoutKey(bounded.replace(/\p{Cc}/gu, ""), apiKey).trim());
+  const characters = Array.from(withoutKey(bounded, apiKey).trim());
   if (characters.length <= maxRefusalMessageLength) return characters.join("");
   return characters.slice(0, maxRefusalMessageLength - 1).join("").trimEnd() + "\u2026";
 }

@@ -65,9 +65,11 @@ textarea:focus-visible, [role="heading"]:focus-visible, h1:focus-visible {
  * gives it back to the control that had it, most often the one that opened the screen.
  */
 function webScreenFocus(document: Document): ScreenFocus {
+  // The rule goes in through the style sheet's own interface: the page's security policy allows an
+  // empty style element, and text in one only by its hash.
   const style = document.createElement("style");
-  style.textContent = focusRing;
   document.head.appendChild(style);
+  style.sheet!.insertRule(focusRing);
 
   // React Native for the web hands out the page's own elements as a view's reference.
   const focus = (node: unknown) => {

@@ -11,7 +11,8 @@ import OpenAI, {
   RateLimitError,
 } from "openai";
 import { decodePng } from "./decode-png";
-import type { RefusalName } from "./errors";
+import { type RefusalName, refusalNames } from "./errors";
+import { maxPromptLength } from "./generation";
 import { type ImageService, startImageService } from "./server";
 
 describe("the official openai client against the local image service", () => {
@@ -39,22 +40,42 @@ describe("the official openai client against the local image service", () => {
     assert.match(response.headers.get("x-request-id") ?? "", /^req_[0-9a-f]{32}$/);
   });
 
-  const refusals: ReadonlyArray<readonly [RefusalName, abstract new (...args: never[]) => APIError, number, string | null, string]> = [
-    ["invalid-key", AuthenticationError, 401, "invalid_api_key", "invalid_request_error"],
-    ["no-organization", AuthenticationError, 401, null, "invalid_request_error"],
-    ["ip-not-authorized", AuthenticationError, 401, null, "invalid_request_error"],
-    ["country", PermissionDeniedError, 403, "unsupported_country_region_territory", "request_forbidden"],
-    ["organization-unverified", PermissionDeniedError, 403, null, "invalid_request_error"],
-    ["quota", RateLimitError, 429, "insufficient_quota", "insufficient_quota"],
-    ["rate-limit", RateLimitError, 429, "rate_limit_exceeded", "requests"],
-    ["billing-hard-limit", BadRequestError, 400, "billing_hard_limit_reached", "invalid_request_error"],
-    ["moderation", BadRequestError, 400, "moderation_blocked", "image_generation_user_error"],
-    ["model-not-found", NotFoundError, 404, "model_not_found", "invalid_request_error"],
-    ["server-error", InternalServerError, 500, null, "server_error"],
-    ["slow-down", InternalServerError, 503, "slow_down", "service_unavailable_error"],
+  interface Row {
+    readonly name: RefusalName;
+    readonly errorClass: abstract new (...args: never[]) => APIError;
+    readonly status: number;
+    readonly code: string | null;
+    readonly type: string;
+    readonly param?: string;
+    readonly stage?: "input" | "output";
+    readonly retryAfter?: string;
+  }
+
+  const refusals: readonly Row[] = [
+    { name: "invalid-key", errorClass: AuthenticationError, status: 401, code: "invalid_api_key", type: "invalid_request_error" },
+    { name: "no-organization", errorClass: AuthenticationError, status: 401, code: "no_organization", type: "invalid_request_error" },
+    { name: "ip-not-authorized", errorClass: AuthenticationError, status: 401, code: null, type: "invalid_request_error" },
+    { name: "country", errorClass: PermissionDeniedError, status: 403, code: "unsupported_country_region_territory", type: "request_forbidden" },
+    { name: "organization-unverified", errorClass: PermissionDeniedError, status: 403, code: null, type: "invalid_request_error" },
+    { name: "quota", errorClass: RateLimitError, status: 429, code: "insufficient_quota", type: "insufficient_quota" },
+    { name: "billing-not-active", errorClass: RateLimitError, status: 429, code: "billing_not_active", type: "billing_not_active" },
+    { name: "rate-limit", errorClass: RateLimitError, status: 429, code: "rate_limit_exceeded", type: "requests", retryAfter: "12" },
+    { name: "rate-limit-after", errorClass: RateLimitError, status: 429, code: "rate_limit_exceeded", type: "requests", retryAfter: "52" },
+    { name: "billing-hard-limit", errorClass: BadRequestError, status: 400, code: "billing_hard_limit_reached", type: "invalid_request_error" },
+    { name: "moderation", errorClass: BadRequestError, status: 400, code: "moderation_blocked", type: "image_generation_user_error", stage: "input" },
+    { name: "moderation-output", errorClass: BadRequestError, status: 400, code: "moderation_blocked", type: "image_generation_user_error", stage: "output" },
+    { name: "invalid-size", errorClass: BadRequestError, status: 400, code: "invalid_value", type: "invalid_request_error", param: "size" },
+    { name: "model-not-found", errorClass: NotFoundError, status: 404, code: "model_not_found", type: "invalid_request_error" },
+    { name: "server-error", errorClass: InternalServerError, status: 500, code: null, type: "server_error" },
+    { name: "server-overloaded", errorClass: InternalServerError, status: 503, code: "server_is_overloaded", type: "service_unavailable_error" },
+    { name: "slow-down", errorClass: RateLimitError, status: 429, code: "slow_down", type: "rate_limit_error" },
   ];
 
-  for (const [name, errorClass, status, code, type] of refusals) {
+  test("the table covers every refusal", () => {
+    assert.deepEqual(refusals.map(({ name }) => name).sort(), [...refusalNames].sort());
+  });
+
+  for (const { name, errorClass, status, code, type, param, stage, retryAfter } of refusals) {
     test(`${name} reaches the client as ${errorClass.name} ${status}, code ${code}, type ${type}`, async () => {
       service.refuse(name);
       const error = await client.images.generate({ model: "gpt-image-2", prompt: "refused" }).then(
@@ -63,10 +84,23 @@ describe("the official openai client against the local image service", () => {
       );
       assert.ok(error instanceof errorClass, `${String(error)}`);
       assert.ok(error instanceof APIError);
-      assert.deepEqual([error.status, error.code, error.type], [status, code, type]);
+      assert.deepEqual([error.status, error.code, error.type, error.param], [status, code, type, param ?? null]);
       assert.match(error.requestID ?? "", /^req_[0-9a-f]{32}$/);
+      const details = (error.error as { moderation_details?: { moderation_stage: string } } | undefined)?.moderation_details;
+      assert.equal(details?.moderation_stage, stage);
+      assert.equal(error.headers?.get("retry-after") ?? undefined, retryAfter);
     });
   }
+
+  test("a prompt of 32,000 characters beyond the BMP is drawn; more pictures than the service draws at once are refused, naming n", async () => {
+    const answer = await client.images.generate({ model: "gpt-image-2", prompt: "\u{1F305}".repeat(maxPromptLength), size: "256x256" });
+    assert.equal(answer.data?.length, 1);
+    const error = await client.images
+      .generate({ model: "gpt-image-2", prompt: "x", n: 10, size: "3840x2160" })
+      .then(() => assert.fail("the generation succeeded"), (caught: unknown) => caught);
+    assert.ok(error instanceof BadRequestError);
+    assert.deepEqual([error.code, error.param], ["invalid_value", "n"]);
+  });
 
   test("a member the GPT Image models do not take is refused with the parameter named", async () => {
     // The client still offers it, for the retired models; for these the service must refuse it.

@@ -1,3 +1,9 @@
+/** What a safety refusal says of itself: whether the prompt or the picture was refused, and for what. */
+export interface ModerationDetails {
+  readonly moderation_stage: "input" | "output";
+  readonly categories: readonly string[];
+}
+
 /** The error body the image service answers with, `{"error": {...}}`. */
 export interface ServiceError {
   readonly error: {
@@ -5,6 +11,8 @@ export interface ServiceError {
     readonly type: string;
     readonly param: string | null;
     readonly code: string | null;
+    /** Only on a safety refusal. */
+    readonly moderation_details?: ModerationDetails;
   };
 }
 
@@ -57,20 +65,59 @@ export function modelNotFound(model: string): ErrorAnswer {
   );
 }
 
-/** What a refusal's wording may name: the key and model of the request, and the answer's request id. */
+/** What a refusal's wording may name: the key, model and size of the request, and the answer's request id. */
 export interface RefusalContext {
   readonly key: string;
   readonly model: string;
+  readonly size: string;
   readonly requestId: string;
 }
 
 /** The seconds a rate-limited client is told to wait, in the message and in `retry-after` alike. */
 export const rateLimitWaitSeconds = 12;
 
+/** The wait of the images-per-minute limit's wording, which names it to the hundredth of a second. */
+export const imageRateLimitWait = 51.84;
+
+/** The refusal of a size the model does not draw; it names the standard sizes. */
+export function invalidSize(size: string): ErrorAnswer {
+  return invalidRequest(
+    `Invalid value: '${size}'. Supported values are: 'auto', '1024x1024', '1536x1024' and '1024x1536'.`,
+    "size",
+    "invalid_value",
+  );
+}
+
+/** The safety system's refusal: the request id to quote, then what it found, in the message and in `moderation_details`. */
+function moderationBlocked(requestId: string, details: ModerationDetails): ErrorAnswer {
+  const found = `safety_violations=[${details.categories.join(", ")}]`;
+  const refused = answer(
+    400,
+    `Your request was rejected by the safety system. If you believe this is an error, contact us at help.openai.com and include the request ID ${requestId}. ${found}.`,
+    "image_generation_user_error",
+    null,
+    "moderation_blocked",
+  );
+  return { ...refused, body: { error: { ...refused.body.error, moderation_details: details } } };
+}
+
+/** The headers of a rate limit of 5 requests a minute, all used, that resets after `reset`. */
+function rateLimitHeaders(retryAfterSeconds: number, reset: string): Readonly<Record<string, string>> {
+  return {
+    "retry-after": String(retryAfterSeconds),
+    "x-ratelimit-limit-requests": "5",
+    "x-ratelimit-remaining-requests": "0",
+    "x-ratelimit-reset-requests": reset,
+    "x-ratelimit-limit-tokens": "100000",
+    "x-ratelimit-remaining-tokens": "100000",
+    "x-ratelimit-reset-tokens": "0s",
+  };
+}
+
 /**
- * Every refusal the service's error-codes guide documents for this operation, by the name tests and
- * the control endpoint use. Statuses, types and codes are the real service's; where it documents no
- * code, it sends none.
+ * Every refusal the service's error-codes guide documents for this operation, and the ones its
+ * answers are seen to give, by the name tests and the control endpoint use. Statuses, types,
+ * codes and wording are the real service's; where it sends no code, neither does this one.
  */
 const refusals = {
   "invalid-key": ({ key }: RefusalContext) => incorrectKey(key),
@@ -80,7 +127,7 @@ const refusals = {
       "You must be a member of an organization to use the API. Please contact us through our help center at help.openai.com.",
       "invalid_request_error",
       null,
-      null,
+      "no_organization",
     ),
   "ip-not-authorized": () =>
     answer(
@@ -108,6 +155,8 @@ const refusals = {
       null,
       "insufficient_quota",
     ),
+  "billing-not-active": () =>
+    answer(429, "Your account is not active, please check your billing details on our website.", "billing_not_active", null, "billing_not_active"),
   "rate-limit": ({ model }: RefusalContext) => ({
     ...answer(
       429,
@@ -116,26 +165,24 @@ const refusals = {
       null,
       "rate_limit_exceeded",
     ),
-    headers: {
-      "retry-after": String(rateLimitWaitSeconds),
-      "x-ratelimit-limit-requests": "5",
-      "x-ratelimit-remaining-requests": "0",
-      "x-ratelimit-reset-requests": `${rateLimitWaitSeconds}s`,
-      "x-ratelimit-limit-tokens": "100000",
-      "x-ratelimit-remaining-tokens": "100000",
-      "x-ratelimit-reset-tokens": "0s",
-    },
+    headers: rateLimitHeaders(rateLimitWaitSeconds, `${rateLimitWaitSeconds}s`),
+  }),
+  "rate-limit-after": () => ({
+    ...answer(
+      429,
+      `Rate limit exceeded for images per minute in organization org-local. Limit: 5/1min. Current: 6/1min. Please try again after ${imageRateLimitWait} seconds.`,
+      "requests",
+      null,
+      "rate_limit_exceeded",
+    ),
+    headers: rateLimitHeaders(Math.ceil(imageRateLimitWait), `${imageRateLimitWait}s`),
   }),
   "billing-hard-limit": () =>
     answer(400, "Billing hard limit has been reached", "invalid_request_error", null, "billing_hard_limit_reached"),
-  moderation: ({ requestId }: RefusalContext) =>
-    answer(
-      400,
-      `Your request was rejected by the safety system. If you believe this is an error, contact us at help.openai.com and include the request ID ${requestId}.`,
-      "image_generation_user_error",
-      null,
-      "moderation_blocked",
-    ),
+  moderation: ({ requestId }: RefusalContext) => moderationBlocked(requestId, { moderation_stage: "input", categories: ["violence"] }),
+  "moderation-output": ({ requestId }: RefusalContext) =>
+    moderationBlocked(requestId, { moderation_stage: "output", categories: ["sexual"] }),
+  "invalid-size": ({ size }: RefusalContext) => invalidSize(size),
   "model-not-found": ({ model }: RefusalContext) => modelNotFound(model),
   "server-error": () =>
     answer(
@@ -145,11 +192,13 @@ const refusals = {
       null,
       null,
     ),
+  "server-overloaded": () =>
+    answer(503, "Our servers are currently overloaded. Please try again later.", "service_unavailable_error", null, "server_is_overloaded"),
   "slow-down": () =>
     answer(
-      503,
+      429,
       "Slow Down: a sudden increase in your request rate is impacting service reliability. Please reduce your request rate to its original level, maintain a consistent rate for at least 15 minutes, and then gradually increase it.",
-      "service_unavailable_error",
+      "rate_limit_error",
       null,
       "slow_down",
     ),
@@ -183,6 +232,7 @@ export function refusal(status: number, context: RefusalContext): ErrorAnswer {
   if (status === 401) return namedRefusal("invalid-key", context);
   if (status === 429) return namedRefusal("rate-limit", context);
   if (status === 500) return namedRefusal("server-error", context);
+  if (status === 503) return namedRefusal("server-overloaded", context);
   if (status > 500) return answer(status, "The server is temporarily unable to answer.", "server_error", null, null);
   return answer(status, `The request was refused with status ${status}.`, "invalid_request_error", null, null);
 }

@@ -1,10 +1,25 @@
-import { type ErrorAnswer, invalidRequest, modelNotFound } from "./errors";
-
-/** The largest request body read; bigger ones are refused. A prompt is a sentence or two. */
-export const maxBodyBytes = 64 * 1024;
+import { type ErrorAnswer, invalidRequest, invalidSize, modelNotFound } from "./errors";
 
 /** The longest prompt the GPT Image models take, in characters. */
 export const maxPromptLength = 32_000;
+
+/**
+ * The largest request body read; bigger ones are refused. It takes the longest prompt in any
+ * script however a client writes its JSON: a character is at most 4 bytes of UTF-8, or 12 bytes
+ * when escaped as two `\uXXXX` halves, as clients that write ASCII-only JSON do; the rest of the
+ * request has room besides.
+ */
+export const maxBodyBytes = 512 * 1024;
+
+/** The largest picture the `gpt-image-2` models draw, width and height. */
+const largestSize = [3840, 2160] as const;
+
+/**
+ * The most pixels one request may ask for, its pictures together. Drawing holds the service's one
+ * thread, about a second for a picture of the largest size, so a request is kept to two of those:
+ * ten pictures of every standard size still fit, and one of every size.
+ */
+export const maxPixelsPerRequest = 2 * largestSize[0] * largestSize[1];
 
 export const bodyTooLarge: ErrorAnswer = invalidRequest(`The body of the request is larger than ${maxBodyBytes} bytes.`);
 
@@ -52,6 +67,11 @@ function refuse(message: string, param: string | null = null, code: string | nul
   return { ok: false, error: invalidRequest(message, param, code) };
 }
 
+/** The prompt's length as the service counts it: in characters, so a character outside the BMP is one. */
+function characterCount(text: string): number {
+  return text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
+}
+
 function parseJson(body: Buffer): unknown {
   try {
     return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(body));
@@ -94,8 +114,8 @@ function sizeOf(size: unknown, model: string): readonly [number, number] | null 
     width % 16 === 0 &&
     height % 16 === 0 &&
     Math.max(width, height) <= 3 * Math.min(width, height) &&
-    Math.max(width, height) <= 3840 &&
-    width * height <= 3840 * 2160;
+    Math.max(width, height) <= largestSize[0] &&
+    width * height <= largestSize[0] * largestSize[1];
   return fits ? [width, height] : null;
 }
 
@@ -117,9 +137,10 @@ export function parseGeneration(body: Buffer): ParsedGeneration {
   if (typeof fields.prompt !== "string") {
     return refuse("Invalid type for 'prompt': expected a string.", "prompt", "invalid_type");
   }
-  if (fields.prompt.length > maxPromptLength) {
+  const promptLength = characterCount(fields.prompt);
+  if (promptLength > maxPromptLength) {
     return refuse(
-      `Invalid 'prompt': string too long. Expected a string with maximum length ${maxPromptLength}, but got a string with length ${fields.prompt.length} instead.`,
+      `Invalid 'prompt': string too long. Expected a string with maximum length ${maxPromptLength}, but got a string with length ${promptLength} instead.`,
       "prompt",
       "string_above_max_length",
     );
@@ -135,10 +156,12 @@ export function parseGeneration(body: Buffer): ParsedGeneration {
     return refuse(`Invalid 'n': expected an integer from 1 to 10, but got ${JSON.stringify(n)} instead.`, "n", "invalid_value");
   }
   const size = sizeOf(fields.size, model);
-  if (size === null) {
+  if (size === null) return { ok: false, error: invalidSize(String(fields.size)) };
+  const pixels = n * size[0] * size[1];
+  if (pixels > maxPixelsPerRequest) {
     return refuse(
-      `Invalid value: ${JSON.stringify(fields.size)}. Supported values are: 'auto', '1024x1024', '1536x1024' and '1024x1536'.`,
-      "size",
+      `The local image service draws at most ${maxPixelsPerRequest} pixels a request, its pictures together; ${n} pictures of ${size[0]}x${size[1]} are ${pixels}. Ask for fewer pictures or a smaller size.`,
+      "n",
       "invalid_value",
     );
   }

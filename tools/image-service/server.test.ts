@@ -3,8 +3,9 @@ import { request, type IncomingHttpHeaders } from "node:http";
 import { after, before, describe, test } from "node:test";
 import { decodePng } from "./decode-png";
 import { refusalNames } from "./errors";
-import { maxBodyBytes, maxPromptLength } from "./generation";
-import { type ImageService, startImageService } from "./server";
+import { imageModels, maxBodyBytes, maxPixelsPerRequest, maxPromptLength, parseGeneration } from "./generation";
+import { hungUpKept } from "./hang-ups";
+import { type ImageService, recordedRequestLimit, startImageService } from "./server";
 
 interface Answer {
   readonly status: number;
@@ -72,6 +73,33 @@ function colourCount(rgb: Uint8Array): number {
   const colours = new Set<number>();
   for (let i = 0; i < rgb.length; i += 3 * 97) colours.add((rgb[i]! << 16) | (rgb[i + 1]! << 8) | rgb[i + 2]!);
   return colours.size;
+}
+
+/** Waits, a turn of the event loop at a time, until `holds`; fails after `turns`. */
+async function until(holds: () => boolean, what: string, turns = 20_000): Promise<void> {
+  for (let turn = 0; !holds(); turn++) {
+    if (turn > turns) assert.fail(`never: ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** JSON as clients that write only ASCII write it: every other character as `\\uXXXX`, two for one beyond the BMP. */
+function asciiOnlyJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+/**
+ * Starts a generation whose client will not wait for the answer: once the service has read the
+ * request, `leave` cuts the connection.
+ */
+function leavingClient(service: ImageService, body: string): { leave(): void; gone: Promise<void> } {
+  const req = request(service.endpoint, { method: "POST", headers: key, agent: false });
+  const gone = new Promise<void>((resolve) => {
+    req.on("error", () => resolve());
+    req.on("close", () => resolve());
+  });
+  req.end(body);
+  return { leave: () => req.destroy(), gone };
 }
 
 describe("local image service", () => {
@@ -185,6 +213,7 @@ describe("local image service", () => {
       ["a custom size for a model without them", '{"prompt": "x", "model": "gpt-image-1", "size": "512x256"}', "size"],
       ["too narrow", '{"prompt": "x", "model": "gpt-image-2", "size": "1024x256"}', "size"],
       ["model not a string", '{"prompt": "x", "model": 3}', "model"],
+      ["ten pictures of the largest size", '{"prompt": "x", "model": "gpt-image-2", "n": 10, "size": "3840x2160"}', "n"],
       ["too large", JSON.stringify({ prompt: "x".repeat(maxBodyBytes) }), null],
     ];
     for (const [name, body, param] of cases) {
@@ -250,6 +279,8 @@ describe("local image service", () => {
     assert.equal((await generation(service, "refused")).status, 200);
     service.setNextStatus(500);
     assertServiceError(await generation(service, "broken"), 500);
+    service.setNextStatus(503);
+    assert.equal(errorOf(await generation(service, "busy")).code, "server_is_overloaded");
     for (const status of [200, 199, 600, 42.5]) assert.throws(() => service.setNextStatus(status), RangeError);
   });
 
@@ -317,44 +348,64 @@ describe("local image service", () => {
     assert.equal(new Set(ids).size, ids.length);
   });
 
-  const documented: ReadonlyArray<readonly [(typeof refusalNames)[number], number, string, string | null, RegExp]> = [
-    ["invalid-key", 401, "invalid_request_error", "invalid_api_key", /^Incorrect API key provided: sk-lo\*+test\./],
-    ["no-organization", 401, "invalid_request_error", null, /^You must be a member of an organization to use the API/],
-    ["ip-not-authorized", 401, "invalid_request_error", null, /IP not authorized/],
-    ["country", 403, "request_forbidden", "unsupported_country_region_territory", /^Country, region, or territory not supported$/],
-    ["organization-unverified", 403, "invalid_request_error", null, /^Your organization must be verified to use the model `gpt-image-2`\. Please go to: https:\/\/platform\.openai\.com\/settings\/organization\/general/],
-    ["quota", 429, "insufficient_quota", "insufficient_quota", /^You exceeded your current quota, please check your plan and billing details\./],
-    ["rate-limit", 429, "requests", "rate_limit_exceeded", /^Rate limit reached for gpt-image-2 .* Please try again in 12s\./],
-    ["billing-hard-limit", 400, "invalid_request_error", "billing_hard_limit_reached", /^Billing hard limit has been reached$/],
-    ["moderation", 400, "image_generation_user_error", "moderation_blocked", /safety system.*request ID req_[0-9a-f]{32}\.$/],
-    ["model-not-found", 404, "invalid_request_error", "model_not_found", /^The model `gpt-image-2` does not exist or you do not have access to it\.$/],
-    ["server-error", 500, "server_error", null, /^The server had an error while processing your request/],
-    ["slow-down", 503, "service_unavailable_error", "slow_down", /^Slow Down/],
+  const documented: ReadonlyArray<readonly [(typeof refusalNames)[number], number, string, string | null, string | null, RegExp]> = [
+    ["invalid-key", 401, "invalid_request_error", "invalid_api_key", null, /^Incorrect API key provided: sk-lo\*+test\./],
+    ["no-organization", 401, "invalid_request_error", "no_organization", null, /^You must be a member of an organization to use the API/],
+    ["ip-not-authorized", 401, "invalid_request_error", null, null, /IP not authorized/],
+    ["country", 403, "request_forbidden", "unsupported_country_region_territory", null, /^Country, region, or territory not supported$/],
+    ["organization-unverified", 403, "invalid_request_error", null, null, /^Your organization must be verified to use the model `gpt-image-2`\. Please go to: https:\/\/platform\.openai\.com\/settings\/organization\/general/],
+    ["quota", 429, "insufficient_quota", "insufficient_quota", null, /^You exceeded your current quota, please check your plan and billing details\./],
+    ["billing-not-active", 429, "billing_not_active", "billing_not_active", null, /^Your account is not active, please check your billing details on our website\.$/],
+    ["rate-limit", 429, "requests", "rate_limit_exceeded", null, /^Rate limit reached for gpt-image-2 .* Please try again in 12s\./],
+    ["rate-limit-after", 429, "requests", "rate_limit_exceeded", null, /^Rate limit exceeded for images per minute .* Please try again after 51\.84 seconds\.$/],
+    ["billing-hard-limit", 400, "invalid_request_error", "billing_hard_limit_reached", null, /^Billing hard limit has been reached$/],
+    ["moderation", 400, "image_generation_user_error", "moderation_blocked", null, /safety system.*request ID req_[0-9a-f]{32}\. safety_violations=\[violence\]\.$/],
+    ["moderation-output", 400, "image_generation_user_error", "moderation_blocked", null, /safety system.*request ID req_[0-9a-f]{32}\. safety_violations=\[sexual\]\.$/],
+    ["invalid-size", 400, "invalid_request_error", "invalid_value", "size", /^Invalid value: '1024x1024'\. Supported values are: 'auto', '1024x1024', '1536x1024' and '1024x1536'\.$/],
+    ["model-not-found", 404, "invalid_request_error", "model_not_found", null, /^The model `gpt-image-2` does not exist or you do not have access to it\.$/],
+    ["server-error", 500, "server_error", null, null, /^The server had an error while processing your request/],
+    ["server-overloaded", 503, "service_unavailable_error", "server_is_overloaded", null, /^Our servers are currently overloaded\. Please try again later\.$/],
+    ["slow-down", 429, "rate_limit_error", "slow_down", null, /^Slow Down/],
   ];
 
-  test("every documented refusal answers once, by name, with its status, type, code and message", async () => {
+  test("every documented refusal answers once, by name, with its status, type, code, param and message", async () => {
     assert.deepEqual(documented.map(([name]) => name), refusalNames);
-    for (const [name, status, type, code, message] of documented) {
+    for (const [name, status, type, code, param, message] of documented) {
       service.refuse(name);
       const refused = await generation(service, "refused");
-      assertServiceError(refused, status);
+      assertServiceError(refused, status, param);
       const error = errorOf(refused);
       assert.deepEqual([error.type, error.code], [type, code], name);
       assert.match(error.message, message, name);
-      if (name === "moderation") assert.ok(error.message.includes(String(refused.headers["x-request-id"])));
-      assert.equal((await generation(service, "after")).status, 200, `${name} applied once`);
+      if (name.startsWith("moderation")) assert.ok(error.message.includes(String(refused.headers["x-request-id"])));
+      assert.equal((await generation(service, "after", { size: "256x256" })).status, 200, `${name} applied once`);
     }
     assert.throws(() => service.refuse("nonsense" as "quota"), RangeError);
   });
 
+  test("a safety refusal says which stage refused and for what, in moderation_details as in its message", async () => {
+    for (const [name, stage, categories] of [["moderation", "input", ["violence"]], ["moderation-output", "output", ["sexual"]]] as const) {
+      service.refuse(name);
+      const body = JSON.parse((await generation(service, "refused")).body.toString()) as {
+        error: { message: string; moderation_details: { moderation_stage: string; categories: string[] } };
+      };
+      assert.deepEqual(body.error.moderation_details, { moderation_stage: stage, categories });
+      assert.ok(body.error.message.endsWith(`safety_violations=[${categories.join(", ")}].`), name);
+    }
+    service.refuse("quota");
+    assert.ok(!("moderation_details" in errorOf(await generation(service, "broke"))));
+  });
+
   test("a rate limit says when to try again, in retry-after and the x-ratelimit headers", async () => {
-    service.refuse("rate-limit");
-    const { headers } = await generation(service, "limited");
-    assert.equal(headers["retry-after"], "12");
-    assert.deepEqual(
-      [headers["x-ratelimit-limit-requests"], headers["x-ratelimit-remaining-requests"], headers["x-ratelimit-reset-requests"]],
-      ["5", "0", "12s"],
-    );
+    for (const [name, retryAfter, reset] of [["rate-limit", "12", "12s"], ["rate-limit-after", "52", "51.84s"]] as const) {
+      service.refuse(name);
+      const { headers } = await generation(service, "limited");
+      assert.equal(headers["retry-after"], retryAfter, name);
+      assert.deepEqual(
+        [headers["x-ratelimit-limit-requests"], headers["x-ratelimit-remaining-requests"], headers["x-ratelimit-reset-requests"]],
+        ["5", "0", reset],
+      );
+    }
     assert.equal((await generation(service, "free")).headers["retry-after"], undefined);
   });
 
@@ -380,7 +431,7 @@ describe("local image service", () => {
     assert.equal(errorOf(await generation(service, "once")).code, "moderation_blocked");
     assert.equal((await generation(service, "once")).status, 200);
     assert.equal((await send(`${service.url}/local/refuse/slow-down?until=cleared`, "POST", {})).status, 200);
-    for (let i = 0; i < 2; i++) assertServiceError(await generation(service, "busy"), 503);
+    for (let i = 0; i < 2; i++) assertServiceError(await generation(service, "busy"), 429);
     assert.equal((await send(`${service.url}/local/clear`, "GET", {})).status, 200);
     assert.equal((await generation(service, "calm")).status, 200);
     assert.equal((await send(`${service.url}/local/refuse/nonsense`, "GET", {})).status, 404);
@@ -397,7 +448,7 @@ describe("local image service", () => {
       const started = Date.now();
       assert.equal((await generation(delayed, "slow")).status, 200);
       assert.ok(Date.now() - started >= 300);
-      assert.equal(delayed.closedUnanswered.length, 0);
+      assert.equal(delayed.closedUnanswered.count, 0);
 
       await new Promise<void>((resolve) => {
         const body = JSON.stringify({ prompt: "left", model: "gpt-image-2", n: 1, size: "1024x1024" });
@@ -406,13 +457,147 @@ describe("local image service", () => {
         req.on("close", () => resolve());
         req.end(body, () => setTimeout(() => req.destroy(), 50));
       });
-      for (let tries = 0; delayed.closedUnanswered.length === 0 && tries < 40; tries++) {
+      for (let tries = 0; delayed.closedUnanswered.count === 0 && tries < 40; tries++) {
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
-      assert.equal(delayed.closedUnanswered.length, 1);
-      assert.ok(delayed.closedUnanswered[0]!.body.toString().includes('"left"'));
+      assert.equal(delayed.closedUnanswered.count, 1);
+      const [left] = delayed.closedUnanswered.first;
+      assert.deepEqual([left!.method, left!.url, left!.headers.authorization], ["POST", "/v1/images/generations", key.Authorization]);
+      assert.equal(left!.bodyBytes, Number(left!.headers["content-length"]));
     } finally {
       await delayed.close();
     }
+  });
+
+  describe("bounded", () => {
+    test("the body cap takes a prompt of 32,000 characters in any script, however the client writes its JSON", async () => {
+      const longest = {
+        "four-byte characters": "\u{1D11E}".repeat(maxPromptLength),
+        "three-byte characters": "語".repeat(maxPromptLength),
+        "control characters": "\u0001".repeat(maxPromptLength),
+      };
+      for (const [name, prompt] of Object.entries(longest)) {
+        const members = { prompt, model: "gpt-image-2", size: "256x256" };
+        for (const body of [JSON.stringify(members), asciiOnlyJson(members)]) {
+          assert.ok(Buffer.byteLength(body) <= maxBodyBytes, name);
+          const answer = await send(service.endpoint, "POST", key, body);
+          assert.equal(answer.status, 200, `${name}, ${Buffer.byteLength(body)} bytes: ${answer.body.toString().slice(0, 200)}`);
+        }
+        const over = await send(service.endpoint, "POST", key, JSON.stringify({ ...members, prompt: `${prompt}x` }));
+        assertServiceError(over, 400, "prompt");
+        assert.equal(errorOf(over).code, "string_above_max_length");
+        assert.match(errorOf(over).message, new RegExp(`got a string with length ${maxPromptLength + 1} instead`));
+      }
+    });
+
+    test("a request's pictures together are capped in pixels: any size once, ten of every standard size, two of the largest", () => {
+      const parsed = (model: string, n: number, size: string) =>
+        parseGeneration(Buffer.from(JSON.stringify({ prompt: "x", model, n, size })));
+      for (const model of imageModels) {
+        for (const size of ["auto", "1024x1024", "1536x1024", "1024x1536"]) assert.ok(parsed(model, 10, size).ok, `${model} ${size}`);
+      }
+      for (const size of ["3840x2160", "2160x3840", "3840x1280", "2560x1440"]) assert.ok(parsed("gpt-image-2", 1, size).ok, size);
+      assert.ok(parsed("gpt-image-2", 2, "3840x2160").ok);
+      assert.equal(maxPixelsPerRequest, 2 * 3840 * 2160);
+      for (const [n, size] of [[3, "3840x2160"], [10, "2048x1152"]] as const) {
+        const refused = parsed("gpt-image-2", n, size);
+        assert.ok(!refused.ok);
+        assert.equal(refused.error.status, 400);
+        assert.deepEqual([refused.error.body.error.param, refused.error.body.error.code], ["n", "invalid_value"]);
+        assert.match(refused.error.body.error.message, new RegExp(`at most ${maxPixelsPerRequest} pixels`));
+      }
+    });
+
+    test("a picture of the largest size is drawn whole", async () => {
+      const picture = decodePng((await pictureOf(service, "wide", { size: "3840x2160" })).body);
+      assert.deepEqual([picture.width, picture.height], [3840, 2160]);
+    });
+
+    test("a request for many pictures lets another client's request in between them", async () => {
+      const finished: string[] = [];
+      service.requests.length = 0;
+      const many = generation(service, "many", { n: 10, size: "512x512" }).then((answer) => {
+        finished.push("many");
+        return answer;
+      });
+      await until(() => service.requests.length === 1, "the service read the request for many");
+      const one = await generation(service, "one", { size: "256x256" });
+      finished.push("one");
+      assert.equal(one.status, 200);
+      assert.equal(parsed(await many).data.length, 10);
+      assert.deepEqual(finished, ["one", "many"]);
+    });
+
+    test("3,000 clients that hang up before their answer are counted, the first few kept, none with its body", async () => {
+      const patient = await startImageService({ generationDelayMs: 60_000 });
+      try {
+        const body = JSON.stringify({ prompt: "p".repeat(30_000), model: "gpt-image-2", size: "256x256" });
+        for (let batch = 0; batch < 30; batch++) {
+          patient.requests.length = 0;
+          const clients = Array.from({ length: 100 }, () => leavingClient(patient, body));
+          await until(() => patient.requests.length === clients.length, "the service read every request");
+          for (const client of clients) client.leave();
+          await Promise.all(clients.map((client) => client.gone));
+        }
+        await until(() => patient.closedUnanswered.count === 3000, "3,000 hang-ups counted");
+        const { first } = patient.closedUnanswered;
+        assert.equal(first.length, hungUpKept);
+        for (const request of first) {
+          assert.deepEqual(Object.keys(request).sort(), ["bodyBytes", "headers", "method", "url"]);
+          assert.equal(request.bodyBytes, Buffer.byteLength(body));
+        }
+        const held = patient.holdings();
+        assert.ok(held.recordedBodyBytes <= recordedRequestLimit * Buffer.byteLength(body), `${held.recordedBodyBytes} bytes of bodies`);
+        assert.equal(held.answerBytes, 0);
+        patient.closedUnanswered.clear();
+        assert.deepEqual([patient.closedUnanswered.count, patient.closedUnanswered.first.length], [0, 0]);
+      } finally {
+        await patient.close();
+      }
+    });
+
+    test("a client that hangs up while its pictures are drawn stops the drawing, and its answer holds nothing", async () => {
+      service.requests.length = 0;
+      service.closedUnanswered.clear();
+      const client = leavingClient(service, JSON.stringify({ prompt: "left mid-way", model: "gpt-image-2", n: 10, size: "512x512" }));
+      await until(() => service.requests.length === 1, "the service read the request");
+      client.leave();
+      await client.gone;
+      await until(() => service.closedUnanswered.count === 1, "the hang-up noted");
+      await until(() => service.holdings().answerBytes === 0, "the answer let go");
+    });
+
+    test("an answer whose client stops reading and leaves holds nothing once it is gone", async () => {
+      const leave = await new Promise<() => void>((resolve) => {
+        const req = request(service.endpoint, { method: "POST", headers: key, agent: false }, (res) => {
+          res.pause();
+          resolve(() => req.destroy());
+        });
+        // The connection this test cuts ends in an error of its own.
+        req.on("error", () => undefined);
+        req.end(JSON.stringify({ prompt: "unread", model: "gpt-image-2", n: 2, size: "3840x2160" }));
+      });
+      leave();
+      await until(() => service.holdings().answerBytes === 0, "the unread answer let go");
+    });
+
+    test("pictures answered inside the answer are not kept; addresses keep theirs within a budget, the oldest going first", async () => {
+      const kept = () => [service.holdings().keptPictures, service.holdings().keptPictureBytes];
+      const before = kept();
+      for (let i = 0; i < 3; i++) await generation(service, `inside ${i}`, { size: "256x256" });
+      assert.deepEqual(kept(), before);
+      const budget = 200_000;
+      const addressed = await startImageService({ chunkDelayMs: 0, answerWith: "url", keptPictureBytes: budget });
+      try {
+        const urls: string[] = [];
+        for (let i = 0; i < 6; i++) urls.push(parsed(await generation(addressed, `addressed ${i}`, { size: "256x256" })).data[0]!.url!);
+        const held = addressed.holdings();
+        assert.ok(held.keptPictureBytes <= budget && held.keptPictures >= 2, `${held.keptPictures} pictures, ${held.keptPictureBytes} bytes`);
+        assert.equal((await send(urls[0]!, "GET", {})).status, 404);
+        assert.equal((await send(urls.at(-1)!, "GET", {})).status, 200);
+      } finally {
+        await addressed.close();
+      }
+    });
   });
 });

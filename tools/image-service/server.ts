@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { setTimeout as delay } from "node:timers/promises";
+import { setImmediate as nextTurn, setTimeout as delay } from "node:timers/promises";
 import { handleControl, controlPath } from "./control";
 import {
   type ErrorAnswer,
@@ -16,6 +16,8 @@ import {
   type RefusalName,
 } from "./errors";
 import { bearerKey, bodyTooLarge, type Generation, hasBearerKey, maxBodyBytes, parseGeneration } from "./generation";
+import { HungUpRequests } from "./hang-ups";
+import { KeptPictures } from "./kept-pictures";
 import { renderPicture } from "./picture";
 import { encodePng } from "./png";
 
@@ -41,6 +43,8 @@ export interface ImageServiceOptions {
   readonly generationDelayMs?: number;
   /** A refusal every generation gets from the start, until `clearRefusals`. */
   readonly refuseWith?: RefusalName;
+  /** The bytes of pictures kept for their addresses; the oldest go first past it. Default 64 MiB. */
+  readonly keptPictureBytes?: number;
 }
 
 /** One request as it arrived, for tests that check what the app sent. */
@@ -61,8 +65,13 @@ export interface ImageService {
   readonly endpoint: string;
   /** The last `recordedRequestLimit` requests, oldest first. Tests may empty it. */
   readonly requests: RecordedRequest[];
-  /** The generation requests whose client closed the connection before the service answered. */
-  readonly closedUnanswered: RecordedRequest[];
+  /**
+   * The generation requests whose client closed the connection before the service answered:
+   * their count, and the first few without their bodies.
+   */
+  readonly closedUnanswered: HungUpRequests;
+  /** What the service holds in memory now, for tests that check it stays bounded. */
+  holdings(): ServiceHoldings;
   /**
    * Makes the next generation request that would succeed answer with `status` (201 to 599) and
    * the service's error JSON instead, e.g. 429 for a rate limit. Applies once.
@@ -83,11 +92,25 @@ export interface ImageService {
   close(): Promise<void>;
 }
 
+/** The memory the service holds, in the parts that grow with its use. */
+export interface ServiceHoldings {
+  /** The bytes of the bodies in `requests`. */
+  readonly recordedBodyBytes: number;
+  /** The pictures kept for their addresses, and their bytes. */
+  readonly keptPictures: number;
+  readonly keptPictureBytes: number;
+  /** The bytes of answers being made or sent: drawn pictures and answers handed to a connection not yet done. */
+  readonly answerBytes: number;
+}
+
 export const generationPath = "/v1/images/generations";
 export const recordedRequestLimit = 100;
 /** Every picture is sent in this many writes, so a progress indicator sees it fill up. */
 const pictureParts = 16;
 const defaultChunkDelayMs = 30;
+const defaultKeptPictureBytes = 64 * 1024 * 1024;
+/** How long the real service's picture addresses last. */
+const pictureLifetimeMs = 60 * 60 * 1000;
 
 /**
  * The web app is served from another origin. It reads the picture as a stream with its length, and
@@ -118,16 +141,30 @@ function asciiJson(value: unknown): string {
   return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
+/** Sends `value` as the answer's JSON body; gives the body's length. */
+function sendJson(res: ServerResponse, status: number, value: unknown): number {
   const body = Buffer.from(asciiJson(value), "ascii");
   res.writeHead(status, { ...corsHeaders, "Content-Type": "application/json", "Content-Length": body.length });
   res.end(body);
+  return body.length;
 }
 
 function sendError(res: ServerResponse, answer: ErrorAnswer, extraHeaders: Record<string, string> = {}): void {
   for (const [name, value] of Object.entries({ ...extraHeaders, ...answer.headers })) res.setHeader(name, value);
   sendJson(res, answer.status, answer.body);
 }
+
+/**
+ * Lets the event loop read what other clients sent meanwhile. A request on a new connection takes
+ * two of its polls for I/O, one to accept the connection and one to read the request, and the
+ * first turn may end before its poll: three turns pass two polls whatever phase this runs in.
+ */
+async function letOthersIn(): Promise<void> {
+  for (let turn = 0; turn < 3; turn++) await nextTurn();
+}
+
+/** Something an answer holds: its bytes are counted until the answer's connection is done with them. */
+type Hold = (bytes: number) => void;
 
 /** A rough count of a prompt's text tokens: about four characters each. */
 function textTokens(prompt: string): number {
@@ -191,9 +228,10 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
   const chunkDelayMs = options.chunkDelayMs ?? defaultChunkDelayMs;
   const generationDelayMs = options.generationDelayMs ?? 0;
   let shape: AnswerShape = options.answerWith ?? "b64_json";
-  const closedUnanswered: RecordedRequest[] = [];
-  const pictures = new Map<string, Buffer>();
+  const closedUnanswered = new HungUpRequests();
+  const pictures = new KeptPictures(options.keptPictureBytes ?? defaultKeptPictureBytes, pictureLifetimeMs);
   const requests: RecordedRequest[] = [];
+  let answerBytes = 0;
   let nextStatus: number | null = null;
   let nextRefusal: RefusalName | null = null;
   let lastingRefusal: RefusalName | null = options.refuseWith ?? null;
@@ -217,8 +255,8 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
   }
 
   /** The refusal this request gets, if any; a refusal made once is used up by it. */
-  function takeRefusal(key: string, model: string, requestId: string): ErrorAnswer | null {
-    const context = { key, model, requestId };
+  function takeRefusal(key: string, { model, width, height }: Generation, requestId: string): ErrorAnswer | null {
+    const context = { key, model, size: `${width}x${height}`, requestId };
     if (nextRefusal !== null) {
       const name = nextRefusal;
       nextRefusal = null;
@@ -233,22 +271,35 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
     return null;
   }
 
-  function pictureOf(generation: Generation, index: number): { id: string; png: Buffer } {
+  /** The answer's `index`th picture: drawn, or kept from before when it is answered by address. */
+  function pictureOf(generation: Generation, index: number, answeredWith: AnswerShape): { id: string; png: Buffer } {
     const prompt = index === 0 ? generation.prompt : `${generation.prompt}\n#${index + 1}`;
     const id = pictureId(prompt, generation.width, generation.height);
-    let png = pictures.get(id);
-    if (png === undefined) {
-      png = encodePng(generation.width, generation.height, renderPicture(prompt, generation.width, generation.height));
-      pictures.set(id, png);
-    }
+    const kept = answeredWith === "url" ? pictures.get(id) : undefined;
+    const png = kept ?? encodePng(generation.width, generation.height, renderPicture(prompt, generation.width, generation.height));
+    if (answeredWith === "url") pictures.keep(id, png);
     return { id, png };
   }
 
-  function pictureAnswer(generation: Generation): unknown {
-    const data = Array.from({ length: generation.n }, (_, index) => {
-      const { id, png } = pictureOf(generation, index);
-      return shape === "url" ? { url: `${url}/images/${id}.png` } : { b64_json: png.toString("base64") };
-    });
+  /**
+   * Draws the answer's pictures one at a time, letting the other clients' requests in between
+   * them. Gives null, and draws no more, once the client has hung up: nobody would read it.
+   */
+  async function pictureAnswer(generation: Generation, res: ServerResponse, hold: Hold): Promise<object | null> {
+    const answeredWith = shape;
+    const data: Array<{ url: string } | { b64_json: string }> = [];
+    for (let index = 0; index < generation.n; index++) {
+      if (index > 0) await letOthersIn();
+      if (res.closed) return null;
+      const { id, png } = pictureOf(generation, index, answeredWith);
+      if (answeredWith === "url") {
+        data.push({ url: `${url}/images/${id}.png` });
+      } else {
+        const b64 = png.toString("base64");
+        hold(b64.length);
+        data.push({ b64_json: b64 });
+      }
+    }
     const text = textTokens(generation.prompt);
     const output = imageTokens(generation) * generation.n;
     return {
@@ -267,11 +318,23 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
     };
   }
 
-  function record(req: IncomingMessage, body: Buffer): RecordedRequest {
-    const recorded = { method: req.method ?? "", url: req.url ?? "", headers: req.headers, body };
-    requests.push(recorded);
+  /** Counts what this answer holds in `answerBytes` until its connection is done with it, sent or cut. */
+  function holding(res: ServerResponse): Hold {
+    let held = 0;
+    res.once("close", () => {
+      answerBytes -= held;
+      held = 0;
+    });
+    return (bytes) => {
+      if (res.closed) return;
+      held += bytes;
+      answerBytes += bytes;
+    };
+  }
+
+  function record(req: IncomingMessage, body: Buffer): void {
+    requests.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
     if (requests.length > recordedRequestLimit) requests.shift();
-    return recorded;
   }
 
   /** Waits out the generation delay; false when the client hung up meanwhile. */
@@ -290,12 +353,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
     });
   }
 
-  async function generate(
-    req: IncomingMessage,
-    res: ServerResponse,
-    body: Buffer | "too large",
-    recorded: RecordedRequest,
-  ): Promise<void> {
+  async function generate(req: IncomingMessage, res: ServerResponse, body: Buffer | "too large"): Promise<void> {
     const started = Date.now();
     const requestId = newRequestId();
     res.setHeader("x-request-id", requestId);
@@ -309,21 +367,22 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
     if (body === "too large") return fail(bodyTooLarge);
     const parsed = parseGeneration(body);
     if (!parsed.ok) return fail(parsed.error);
-    const refused = takeRefusal(key, parsed.generation.model, requestId);
+    const refused = takeRefusal(key, parsed.generation, requestId);
     if (refused !== null) return fail(refused);
-    if (!(await generationTime(res))) {
-      closedUnanswered.push(recorded);
+    const hold = holding(res);
+    const answer = (await generationTime(res)) ? await pictureAnswer(parsed.generation, res, hold) : null;
+    if (answer === null) {
+      closedUnanswered.note(req, body.length);
       return;
     }
-    const answer = pictureAnswer(parsed.generation);
     res.setHeader("openai-processing-ms", processingMs());
-    sendJson(res, 200, answer);
+    hold(sendJson(res, 200, answer));
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req);
     if (body === "gone") return;
-    const recorded = record(req, body === "too large" ? Buffer.alloc(0) : body);
+    record(req, body === "too large" ? Buffer.alloc(0) : body);
     const method = req.method ?? "";
     const path = (req.url ?? "").split("?")[0] ?? "";
     if (method === "OPTIONS") {
@@ -335,7 +394,7 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
       return handleControl(req, res, { refuse, clearRefusals, answerWith }, corsHeaders);
     }
     if (path === generationPath) {
-      if (method === "POST") return generate(req, res, body, recorded);
+      if (method === "POST") return generate(req, res, body);
       return sendError(res, methodNotAllowed(method, path), { Allow: "POST, OPTIONS" });
     }
     const picture = picturePath.exec(path);
@@ -364,6 +423,12 @@ export function startImageService(options: ImageServiceOptions = {}): Promise<Im
         endpoint: url + generationPath,
         requests,
         closedUnanswered,
+        holdings: () => ({
+          recordedBodyBytes: requests.reduce((sum, { body }) => sum + body.length, 0),
+          keptPictures: pictures.count,
+          keptPictureBytes: pictures.bytes,
+          answerBytes,
+        }),
         setNextStatus(status: number): void {
           if (!Number.isInteger(status) || status <= 200 || status > 599) {
             throw new RangeError(`a refusal needs a status from 201 to 599, not ${status}`);
