@@ -2,8 +2,7 @@
 // goes straight to it, and a phone's network takes longer for a second request than for its bytes
 // within the first: a chunk of its own, asked for once the first had run, kept that start waiting
 // for a round trip.
-import type { Loaded } from "../ui/useOpenScreen";
 import * as prompt from "./prompt";
 
 /** The prompt screen and every screen it opens, with the network and ads code. */
-export const loadPrompt = (): Loaded<typeof prompt> => prompt;
+export const loadPrompt = (): typeof prompt => prompt;
