@@ -10,13 +10,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { seededRandom } from "../src/store/testing/random";
 import { launchChromium } from "../tools/browser";
 import { e2eTrialKey, freePort } from "../tools/export-web";
-import { renderPicture } from "../tools/image-service/picture";
-import { encodePng } from "../tools/image-service/png";
 import { serveFolder } from "../tools/static-server";
 import { exportAppsToCompare, median, spread } from "./exportedApps";
+import { generatedLikePicture } from "./generatedPicture";
 
 const timedRounds = Number(process.env.BENCH_ROUNDS ?? 15);
 const memoryRounds = Number(process.env.BENCH_MEMORY_ROUNDS ?? 5);
@@ -24,14 +22,6 @@ const memoryRounds = Number(process.env.BENCH_MEMORY_ROUNDS ?? 5);
 const cpuRates = [1, 4] as const;
 const pictureLabel = "Generated picture";
 const generationPath = "/v1/images/generations";
-
-/** A 1024×1024 PNG with some noise in it, so that it is as large as a generated one: about 2 MB. */
-function generatedLikePicture(): Buffer {
-  const random = seededRandom(21);
-  const rgb = renderPicture("a lighthouse at dusk", 1024, 1024);
-  for (let i = 0; i < rgb.length; i++) rgb[i] = (rgb[i]! & 0xf0) | Math.floor(random() * 16);
-  return encodePng(1024, 1024, rgb);
-}
 
 const png = generatedLikePicture();
 const answer = Buffer.from(JSON.stringify({ created: 1, output_format: "png", data: [{ b64_json: png.toString("base64") }] }));

@@ -10,7 +10,9 @@
 //
 // The opens are also timed against their limit, in the same rounds: reading the store's own data file
 // and checking each record's checksum with the store's CRC, which any open that proves its records
-// whole must do.
+// whole must do. Two opens are of files built to be the store's worst cases, which no peer reads: one
+// damaged from its start, with a length that fits at one offset in four and no whole record after it,
+// for the scan that looks for one; and one of keys whose hashes all collide, for the key table.
 //
 // The store runs bundled into one module, as the app ships it. Run module by module through tsx, each
 // call from one module into another goes through a getter of tsx's CommonJS interop, which costs the
@@ -27,6 +29,7 @@ import { ClassicLevel } from "classic-level";
 import { buildSync } from "esbuild";
 import { open as openLmdb } from "lmdb";
 import type { NamedStore } from "../src/store";
+import { collidingKeys, scanWorstCase } from "../src/store/testing/worstCases";
 
 const repository = join(import.meta.dirname, "..");
 
@@ -258,6 +261,49 @@ function opening(title: string, runs: number, records: number): Workload {
   };
 }
 
+/** Only the store can open its own files; its limit reads the file and takes its checksum. */
+function openingBuilt(title: string, runs: number, build: () => Uint8Array, wanted: string, value: unknown, checkRecords: boolean): Workload {
+  let bytes: Uint8Array | null = null;
+  const built = () => (bytes ??= build());
+  return {
+    title,
+    runs,
+    async prepare(subject) {
+      if (subject !== theStore && subject.name !== "store before") return null;
+      const at = directory(subject.name);
+      await (await subject.open(at)).close();
+      // The open cuts a damaged file, so each run has it written afresh.
+      writeFileSync(dataFileIn(at), built());
+      return async () => {
+        let db: KeyValueDb | undefined;
+        const ms = await time(async () => {
+          db = await subject.open(at);
+          if ((await db.get(wanted)) !== value) throw new Error(`${subject.name}: wrong value`);
+        });
+        await db!.close();
+        return ms;
+      };
+    },
+    async limit() {
+      const at = directory("limit");
+      await (await theStore.open(at)).close();
+      writeFileSync(dataFileIn(at), built());
+      return () =>
+        time(() => {
+          if (checkRecords) readAndCheck(at);
+          else store.crc32(readFileSync(dataFileIn(at)));
+        });
+    },
+  };
+}
+
+const scanFileBytes = 1024 * 1024;
+const collidingKeyCount = 40_000;
+const collidingKeysOnce = (() => {
+  let keys: string[] | null = null;
+  return () => (keys ??= collidingKeys(collidingKeyCount));
+})();
+
 const workloads: Workload[] = [
   onFreshFiles(`${count} puts, one key`, 7, async (db) => {
     for (let i = 0; i < count; i++) await db.put("api_key", valueOf(i));
@@ -270,6 +316,15 @@ const workloads: Workload[] = [
   }),
   opening("open 1 record, read it", 25, 1),
   opening(`open ${count} records, read one`, 25, count),
+  openingBuilt(`open 1 MiB damaged, built for the scan`, 5, () => scanWorstCase(scanFileBytes), "api_key", undefined, false),
+  openingBuilt(
+    `open ${collidingKeyCount} keys of one hash, read one`,
+    5,
+    () => Buffer.concat(collidingKeysOnce().map((key, i) => store.encodeRecord(key, valueOf(i)))),
+    collidingKeysOnce()[collidingKeyCount / 2]!,
+    valueOf(collidingKeyCount / 2),
+    true,
+  ),
   {
     title: `rewrite of ${count} superseded records`,
     runs: 7,

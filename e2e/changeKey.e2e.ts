@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { e2eTrialKey } from "../tools/export-web";
+import { freeKeyWording } from "../src/pages/refusalWording";
 import { appSession } from "./app";
 
 const session = appSession({ chunkDelayMs: 0 });
@@ -19,7 +20,7 @@ async function generate(page: Page): Promise<void> {
 }
 
 describe("changing and removing the key in the browser", () => {
-  it("names a refused key as the cause, takes a new one from the preview, keeps it over a reload, and removes it", async () => {
+  it("names a refused key as the cause, takes a new one from the preview and comes back to the prompt, keeps it over a reload, and removes it", async () => {
     session.service.refuseKey(refusedKey);
     const app = await session.open();
     const { page } = app;
@@ -39,11 +40,9 @@ describe("changing and removing the key in the browser", () => {
     await page.getByRole("textbox", { name: "Your OpenAI secret API key", exact: true }).fill(newKey);
     await page.getByRole("button", { name: "Use this key" }).click();
     await page.getByRole("status").getByText("API key saved. The app uses it from now on.").waitFor();
-    await heading(page, "Image Preview");
-    await page.getByText("The image service did not accept the API key.").waitFor();
-
-    await page.getByRole("button", { name: "Back" }).click();
+    // The refusal the old key met is closed too: the prompt screen is back, the prompt still typed.
     await heading(page, "Enter Prompt");
+    assert.equal(await page.getByText("The image service did not accept the API key.").count(), 0);
     assert.equal(await page.getByRole("textbox", { name: "Prompt" }).inputValue(), "a lighthouse at dusk");
     await generate(page);
     await page.getByRole("img", { name: "Generated picture" }).waitFor();
@@ -76,7 +75,7 @@ describe("changing and removing the key in the browser", () => {
     await heading(page, "Enter Prompt");
     session.service.refuseKey(e2eTrialKey);
     await generate(page);
-    await page.getByText("The free key no longer works. Use an API key of your own.").waitFor();
+    await page.getByText(freeKeyWording.incorrectKey.text).waitFor();
     await page.getByRole("button", { name: "Change API key" }).waitFor();
   });
 });

@@ -7,7 +7,7 @@ import { seededRandom } from "../src/store/testing/random";
 import { renderPicture } from "../tools/image-service/picture";
 import { encodePng } from "../tools/image-service/png";
 import { type AnswerShape, startImageService, type ImageService } from "../tools/image-service/server";
-import { closeServer, imageServicePort, openApp, type OpenedApp } from "./app";
+import { closeServer, imageServicePort, openApp, pictureLoads, type OpenedApp } from "./app";
 
 after(closeServer);
 
@@ -222,7 +222,7 @@ test("the answer's output_format decides the saved file's type", () =>
     assert.ok((await readFile(await download.path())).equals(Buffer.from(jpeg, "base64")));
   }));
 
-test("a picture sent as base64 is drawn from a blob address, which is let go when its preview closes", () =>
+test("a picture sent as base64 is drawn from a blob address, kept after its preview closes and let go with the prompt screen", () =>
   withService(() =>
     withApp(async (_app, page) => {
       await prompt(page).fill("a lighthouse");
@@ -231,21 +231,14 @@ test("a picture sent as base64 is drawn from a blob address, which is let go whe
       await picture.waitFor();
       const src = await picture.evaluate((img: HTMLImageElement) => img.src);
       assert.match(src, /^blob:/);
-      const readable = (address: string) =>
-        page.evaluate(
-          (url) =>
-            new Promise<boolean>((resolve) => {
-              const probe = new Image();
-              probe.onload = () => resolve(true);
-              probe.onerror = () => resolve(false);
-              probe.src = url;
-            }),
-          address,
-        );
+      const readable = (address: string) => pictureLoads(page, address);
       assert.equal(await readable(src), true);
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
-      assert.equal(await readable(src), false, "the picture's blob address still works after its preview closed");
+      assert.equal(await readable(src), true, "the picture was let go while the prompt screen still holds it");
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "AI Image Generator" }).waitFor();
+      assert.equal(await readable(src), false, "the picture's blob address still works after the prompt screen closed");
     }),
   ));
 

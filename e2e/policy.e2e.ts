@@ -58,8 +58,8 @@ describe("the page's security policy", () => {
     await page.getByRole("textbox", { name: "Your OpenAI secret API key", exact: true }).fill(newKey);
     await page.getByRole("button", { name: "Use this key" }).click();
     await toast(page, "API key saved. The app uses it from now on.");
-    await heading(page, "Image Preview");
-    await page.getByRole("button", { name: "Back" }).click();
+    // The new key closes the refusal too: the prompt screen is back.
+    await heading(page, "Enter Prompt");
     await page.getByRole("button", { name: "Change key" }).click();
     await heading(page, "Change API Key");
     await page.getByRole("button", { name: "Back" }).click();

@@ -57,6 +57,60 @@ describe("the refusal's detail", () => {
       headers: { "retry-after": new Date(Date.now() + 90_000).toUTCString() },
       detail: { retryAfterSeconds: 90 },
     },
+    {
+      name: "a wait in decimal seconds after \"after\"",
+      status: 429,
+      body: JSON.stringify({ error: { message: "Rate limit exceeded. Please try again after 51.84 seconds.", type: "rate_limit_error", code: "rate_limit_exceeded" } }),
+      detail: { message: "Rate limit exceeded. Please try again after 51.84 seconds.", type: "rate_limit_error", code: "rate_limit_exceeded", retryAfterSeconds: 52 },
+    },
+    {
+      name: "a wait in minutes and seconds",
+      status: 429,
+      body: JSON.stringify({ error: { message: "Please try again in 1m30s.", code: "rate_limit_exceeded", param: null } }),
+      detail: { message: "Please try again in 1m30s.", code: "rate_limit_exceeded", retryAfterSeconds: 90 },
+    },
+    {
+      name: "the member of the request it refused",
+      status: 400,
+      body: JSON.stringify({ error: { message: "Invalid value: '999x999'.", type: "invalid_request_error", param: "size", code: "invalid_value" } }),
+      detail: { message: "Invalid value: '999x999'.", type: "invalid_request_error", param: "size", code: "invalid_value" },
+    },
+    {
+      name: "a safety refusal's stage and categories",
+      status: 400,
+      body: JSON.stringify({
+        error: {
+          message: "Your request was rejected by the safety system. safety_violations=[sexual].",
+          type: "image_generation_user_error",
+          param: null,
+          code: "moderation_blocked",
+          moderation_details: { moderation_stage: "output", categories: ["violence", " Self-Harm ", 7, "<b>bold</b>", "violence"] },
+        },
+      }),
+      detail: {
+        message: "Your request was rejected by the safety system. safety_violations=[sexual].",
+        type: "image_generation_user_error",
+        code: "moderation_blocked",
+        moderationStage: "output",
+        safetyCategories: ["violence", "self-harm"],
+      },
+    },
+    {
+      name: "safety categories in the message alone, and a stage of no known kind",
+      status: 400,
+      body: JSON.stringify({
+        error: {
+          message: "Your request was rejected by the safety system. safety_violations=[sexual, 'hate/threatening'].",
+          code: "moderation_blocked",
+          moderation_details: { moderation_stage: "later" },
+        },
+      }),
+      detail: {
+        message: "Your request was rejected by the safety system. safety_violations=[sexual, 'hate/threatening'].",
+        code: "moderation_blocked",
+        safetyCategories: ["sexual", "hate/threatening"],
+      },
+    },
     { name: "a request id no support desk would take", status: 500, body: "", headers: { "x-request-id": "req <script>" } },
     { name: "a request id of 64 letters and digits", status: 500, body: "", headers: { "x-request-id": `req_${"a1".repeat(32)}` }, detail: { requestId: `req_${"a1".repeat(32)}` } },
     { name: "a request id of 65", status: 500, body: "", headers: { "x-request-id": `req_${"a1".repeat(32)}b` } },

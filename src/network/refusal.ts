@@ -16,13 +16,26 @@ export interface ServiceRefusal {
   readonly code?: string;
   /** The service's `error.type`, such as "invalid_request_error". */
   readonly type?: string;
+  /** The service's `error.param`: the member of the request it refused, such as "size". */
+  readonly param?: string;
+  /** Where a safety refusal stopped the request: the prompt on its way in, or the picture made for it. */
+  readonly moderationStage?: ModerationStage;
+  /** The safety categories the refusal names, as the service spells them, such as "self-harm". */
+  readonly safetyCategories?: readonly string[];
   /** The answer's `x-request-id` in the service's own form, for its support, where the platform could read it. */
   readonly requestId?: string;
   /** How long to wait before trying again: from `retry-after`, else from the message. */
   readonly retryAfterSeconds?: number;
 }
 
+export type ModerationStage = "input" | "output";
+
 export const maxRefusalMessageLength = 300;
+
+/** No safety refusal names more categories than this; a longer list is cut to it. */
+const maxSafetyCategories = 8;
+/** A category name longer than this is not one of the service's and is left out. */
+const maxCategoryLength = 40;
 
 /** A refusal's body past this size is not read for a message: no error JSON of the service is near it. */
 export const maxRefusalBodyBytes = 64 * 1024;
@@ -36,11 +49,17 @@ export function refusalOf(response: HttpResponse, apiKey: string, now: Date = ne
   const said = typeof error?.message === "string" ? readable(error.message, apiKey) : "";
   const requestId = headerValue(response, "x-request-id")?.trim();
   const retryAfterSeconds = retryAfterOf(headerValue(response, "retry-after")?.trim(), now) ?? waitInMessage(said);
+  const moderation = isRecord(error?.moderation_details) ? error.moderation_details : undefined;
+  const stage = moderation?.moderation_stage;
+  const categories = safetyCategoriesOf(moderation?.categories, said);
   return {
     status: response.status,
     ...(said === "" ? {} : { message: said }),
     ...(typeof error?.code === "string" && error.code !== "" ? { code: error.code } : {}),
     ...(typeof error?.type === "string" && error.type !== "" ? { type: error.type } : {}),
+    ...(typeof error?.param === "string" && error.param !== "" ? { param: error.param } : {}),
+    ...(stage === "input" || stage === "output" ? { moderationStage: stage } : {}),
+    ...(categories.length === 0 ? {} : { safetyCategories: categories }),
     ...(requestId !== undefined && isServiceRequestId(requestId, apiKey) ? { requestId } : {}),
     ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
   };
@@ -78,16 +97,50 @@ function retryAfterOf(value: string | undefined, now: Date): number | undefined 
   return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now.getTime()) / 1000));
 }
 
-/** The wait a rate-limit message names, as "try again in 20s", "in 1m30s" or "in 859ms", rounded up. */
+const waitUnits: Readonly<Record<string, number>> = {
+  ms: 0.001,
+  s: 1,
+  sec: 1,
+  second: 1,
+  seconds: 1,
+  m: 60,
+  min: 60,
+  minute: 60,
+  minutes: 60,
+  h: 3600,
+  hour: 3600,
+  hours: 3600,
+};
+
+const amount = String.raw`(\d+(?:\.\d+)?) ?(ms|seconds?|sec|minutes?|min|hours?|[hms])(?![a-z])`;
+/** "try again in 1m30s", "in 859ms", "after 51.84 seconds", "in 1 minute and 30 seconds". */
+const waitPhrase = new RegExp(String.raw`try again (?:in|after) ((?:${amount}(?:,? and |,? )?)+)`, "i");
+
+/** The wait a rate-limit message names, rounded up to whole seconds. */
 function waitInMessage(message: string): number | undefined {
-  const wait = /try again in ((?:\d+(?:\.\d+)?(?:ms|[hms]))+)/i.exec(message);
+  const wait = waitPhrase.exec(message);
   if (wait === null) return undefined;
-  const unit = { h: 3600, m: 60, s: 1, ms: 0.001 } as const;
   let seconds = 0;
-  for (const [, amount, name] of wait[1]!.matchAll(/(\d+(?:\.\d+)?)(ms|[hms])/gi)) {
-    seconds += Number(amount) * unit[name!.toLowerCase() as keyof typeof unit];
+  for (const [, count, unit] of wait[1]!.matchAll(new RegExp(amount, "gi"))) {
+    seconds += Number(count) * waitUnits[unit!.toLowerCase()]!;
   }
   return Math.ceil(seconds);
+}
+
+/**
+ * The categories of a safety refusal: its `moderation_details.categories`, or else the list its
+ * message ends with, "safety_violations=[sexual, violence]". Only names made of letters, digits,
+ * "-", "_", "/" and spaces are kept, since they are shown in the app's own words.
+ */
+function safetyCategoriesOf(given: unknown, message: string): string[] {
+  const listed = Array.isArray(given)
+    ? given
+    : (/safety_violations=\[([^\]]*)\]/i.exec(message)?.[1]?.split(",") ?? []);
+  const names = listed
+    .filter((name): name is string => typeof name === "string")
+    .map((name) => name.trim().replace(/^['"]|['"]$/g, "").toLowerCase())
+    .filter((name) => name !== "" && name.length <= maxCategoryLength && /^[\p{L}\p{N} _/-]+$/u.test(name));
+  return [...new Set(names)].slice(0, maxSafetyCategories);
 }
 
 /**

@@ -173,8 +173,8 @@ describe("the key screen", () => {
     expect(await storedKey(platform)).toBe(oldKey);
   });
 
-  it("opened from a preview that names the key as the cause, closes back to that preview after saving", async () => {
-    const { service } = await openPromptWithStoredKey();
+  it("opened from a preview that names the key as the cause, closes that preview too after saving, back on the prompt", async () => {
+    const { service, platform } = await openPromptWithStoredKey();
     fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
     await act(async () =>
       service.requests[0]!.answer(jsonAnswer(401, { error: { message: `Incorrect API key provided: test-ol***ij.` } })),
@@ -184,21 +184,36 @@ describe("the key screen", () => {
     fireEvent.changeText(screen.getByLabelText(apiKeyFieldLabel), newKey);
     await press("Use this key");
 
-    expect(screen.getByRole("heading", { name: "Image Preview" })).toBeVisible();
-    expect(screen.getByText("The image service did not accept the API key.")).toBeVisible();
-    fireEvent.press(screen.getByRole("button", { name: "Back" }));
+    expect(screen.queryByRole("heading", { name: "Image Preview" })).toBeNull();
+    expect(keyScreenShown()).toBe(false);
+    expect(screen.getByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+    expect(platform.toast.shown).toEqual([savedKeyMessage]);
     expect(screen.getByLabelText("Prompt")).toHaveProp("value", "a lighthouse at dusk");
     fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
     expect(sentKey(service, 1)).toBe(newKey);
     await act(async () => service.requests[1]!.answer(pictureAnswer("https://pictures.example/1.png")));
     expect(screen.queryByText("The image service did not accept the API key.")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Image Preview" })).toBeVisible();
+    // The refusal was closed, not left under the picture: one back is the prompt again.
+    act(() => void platform.backNavigation.pressBack());
+    expect(screen.getByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+  });
+
+  it("opened from a refusal, goes back to it when left without a new key", async () => {
+    const { service } = await openPromptWithStoredKey();
+    fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
+    await act(async () => service.requests[0]!.answer(jsonAnswer(401, { error: { code: "invalid_api_key" } })));
+    fireEvent.press(screen.getByRole("button", { name: "Change API key" }));
+    fireEvent.press(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByRole("heading", { name: "Image Preview" })).toBeVisible();
+    expect(screen.getByText("The image service did not accept the API key.")).toBeVisible();
   });
 
   it("never shows a refusal message's echo of the key, whole or masked", async () => {
     const { service } = await openPromptWithStoredKey();
     fireEvent.press(screen.getByRole("button", { name: "Generate Image" }));
     const said = `Prompt rejected for key ${oldKey} (test-ol***ij): try another.`;
-    await act(async () => service.requests[0]!.answer(jsonAnswer(400, { error: { message: said } })));
+    await act(async () => service.requests[0]!.answer(jsonAnswer(400, { error: { message: said, param: "prompt" } })));
     expect(screen.getByText("The image service refused this prompt.")).toBeVisible();
     expect(screen.getByText("Prompt rejected for key [API key] ([API key]): try another.")).toBeVisible();
     expect(screen.queryByText(new RegExp(oldKey.slice(3, 9)))).toBeNull();

@@ -19,28 +19,37 @@ export const removeQuestion = "Remove the saved API key?";
 export const removeExplanation =
   "The app will ask for a key when it starts next; until then it keeps using this one.";
 
+interface ChangeKeyProps {
+  readonly onKeyChanged: (apiKey: string) => void;
+  /**
+   * Whether a new key closes the screen this one was opened from too: a refusal the old key met,
+   * which the new key makes out of date. A removal closes this screen alone.
+   */
+  readonly closesOpener?: boolean;
+}
+
 /**
  * Replaces or removes the stored key. A new key also goes to `onKeyChanged`, so the screen that
  * opened this one uses it from its next request on; after a removal that screen keeps its key.
  */
-export function ChangeKey({ onKeyChanged }: { onKeyChanged: (apiKey: string) => void }) {
+export function ChangeKey({ onKeyChanged, closesOpener = false }: ChangeKeyProps) {
   const platform = usePlatform();
   const theme = useTheme();
-  const { close } = useScreens();
+  const { closeDown } = useScreens();
   const mounted = useMounted();
   const [apiKeyController, setApiKeyController] = useState("");
   const [confirmingRemoval, setConfirmingRemoval] = useState(false);
   // One change of the store at a time: a second press while one is being written is ignored.
   const busy = useRef(false);
 
-  async function _changeStoredKey(change: () => Promise<boolean>, changed: () => void): Promise<void> {
+  async function _changeStoredKey(change: () => Promise<boolean>, changed: () => void, screensToClose = 1): Promise<void> {
     if (busy.current) return;
     busy.current = true;
     const done = await change();
     busy.current = false;
     if (!done) return;
     changed();
-    if (mounted.current) close();
+    if (mounted.current) closeDown(screensToClose);
   }
 
   function _onUseKeyPressed(): void {
@@ -56,6 +65,7 @@ export function ChangeKey({ onKeyChanged }: { onKeyChanged: (apiKey: string) => 
         onKeyChanged(typed);
         platform.toast.show(savedKeyMessage);
       },
+      closesOpener ? 2 : 1,
     );
   }
 

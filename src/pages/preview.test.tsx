@@ -1,7 +1,22 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import type { ServiceRefusal } from "../network/services";
+import { PictureShareError } from "../platform/pictures";
+import { fakePictures, type PendingShare } from "../platform/pictures/fake";
+import { shareFailedText } from "./usePictureShare";
 import { Preview } from "./preview";
-import { causeWording as said, freeKeyWording, limitNotice, serviceSaidText } from "./refusalWording";
+import { fakeWebPages } from "../platform/fake";
+import {
+  changeKeyLabel,
+  filled,
+  limitNotice,
+  pageNotOpenedText,
+  serviceSaidText,
+  servicePages,
+  tryAgainCountdownLabel,
+  tryAgainLabel,
+  wordingOf,
+  type CauseKind,
+} from "./refusalWording";
 import { pictureLabel, unloadablePictureText } from "./previewPicture";
 import { openScreen } from "../testing/screens";
 
@@ -19,42 +34,80 @@ describe("Preview", () => {
     expect(platform.pictures.saves.map((pending) => pending.url)).toEqual([imageUrl]);
   });
 
-  const own = false;
-  const free = true;
   const quota = { status: 429, code: "insufficient_quota", type: "insufficient_quota", message: "You exceeded your current quota." };
-  it.each<[string, ServiceRefusal, boolean, string, string, boolean]>([
-    ["an incorrect key", { status: 401, code: "invalid_api_key", message: "Incorrect API key provided: [API key]." }, own, said.incorrectKey.text, said.incorrectKey.nextStep, true],
-    ["a 401 without a code", { status: 401 }, own, said.incorrectKey.text, said.incorrectKey.nextStep, true],
-    ["the free key refused", { status: 401, code: "invalid_api_key" }, free, freeKeyWording.incorrectKey.text, freeKeyWording.incorrectKey.nextStep, true],
-    ["no organization", { status: 401, message: "You must be a member of an organization to use the API." }, own, said.noOrganization.text, said.noOrganization.nextStep, true],
-    ["an IP not authorized", { status: 401, message: "IP not authorized for this project." }, own, said.ipNotAuthorized.text, said.ipNotAuthorized.nextStep, true],
-    ["a country not served", { status: 403, code: "unsupported_country_region_territory", type: "request_forbidden" }, own, said.country.text, said.country.nextStep, false],
-    ["an unverified organization", { status: 403, message: "Your organization must be verified to use the model `gpt-image-2`." }, own, said.organizationUnverified.text, said.organizationUnverified.nextStep, false],
-    ["another 403", { status: 403, message: "You have insufficient permissions for this operation. Missing scopes: api.model.images.request." }, own, said.projectLacksAccess.text, said.projectLacksAccess.nextStep, true],
-    ["no credit", quota, own, said.noCredit.text, said.noCredit.nextStep, false],
-    ["an inactive billing", { status: 429, code: "billing_not_active" }, own, said.noCredit.text, said.noCredit.nextStep, false],
-    ["a rate limit with its wait", { status: 429, code: "rate_limit_exceeded", retryAfterSeconds: 20 }, own, said.rateLimit.text, said.rateLimit.nextStep(20), false],
-    ["a rate limit without a wait", { status: 429 }, own, said.rateLimit.text, said.rateLimit.nextStep(undefined), false],
-    ["a blocked prompt", { status: 400, code: "moderation_blocked", type: "image_generation_user_error" }, own, said.moderation.text, said.moderation.nextStep, false],
-    ["a spending limit", { status: 400, code: "billing_hard_limit_reached" }, own, said.spendingLimit.text, said.spendingLimit.nextStep, false],
-    ["another 400", { status: 400, message: "Your prompt mentions a living artist." }, own, said.prompt.text, said.prompt.nextStep, false],
-    ["a model not found", { status: 404, code: "model_not_found" }, own, said.modelNotFound.text, said.modelNotFound.nextStep, false],
-    ["a server error", { status: 500 }, free, said.serviceTrouble.text, said.serviceTrouble.nextStep, false],
-    ["a slow-down", { status: 503, code: "slow_down" }, own, said.serviceTrouble.text, said.serviceTrouble.nextStep, false],
-    ["anything else", { status: 418, message: "I'm a teapot" }, own, said.other.text(418), said.other.nextStep, false],
-  ])("explains %s in its own words, announced, with the key screen only where a key helps", (_case, refusal, withTrialKey, cause, nextStep, offersKeyScreen) => {
-    const opened: string[] = [];
-    openScreen(<Preview imageUrl="limited" refusal={refusal} withTrialKey={withTrialKey} onChangeKey={() => opened.push("key screen")} />);
+  const blocked = { status: 400, code: "moderation_blocked", type: "image_generation_user_error" };
+  /** Each refusal the service documents, as the client reads it, with the cause it stands for. */
+  const refusals: ReadonlyArray<readonly [string, ServiceRefusal, CauseKind]> = [
+    ["an incorrect key", { status: 401, code: "invalid_api_key", message: "Incorrect API key provided: [API key]." }, "incorrectKey"],
+    ["a 401 without a code", { status: 401 }, "incorrectKey"],
+    ["no organization, by its code", { status: 401, code: "no_organization", message: "You must be a member of an organization to use the API." }, "noOrganization"],
+    ["no organization, by its message", { status: 401, message: "You must be a member of an organization to use the API." }, "noOrganization"],
+    ["an IP not authorized", { status: 401, message: "IP not authorized for this project." }, "ipNotAuthorized"],
+    ["a country not served", { status: 403, code: "unsupported_country_region_territory", type: "request_forbidden" }, "country"],
+    ["an unverified organization", { status: 403, message: "Your organization must be verified to use the model `gpt-image-2`." }, "organizationUnverified"],
+    ["another 403", { status: 403, message: "You have insufficient permissions for this operation. Missing scopes: api.model.images.request." }, "projectLacksAccess"],
+    ["no credit", quota, "noCredit"],
+    ["an inactive billing", { status: 429, code: "billing_not_active", type: "invalid_request_error" }, "billingNotActive"],
+    ["a rate limit with its wait", { status: 429, code: "rate_limit_exceeded", retryAfterSeconds: 20 }, "rateLimit"],
+    ["a rate limit without a wait", { status: 429 }, "rateLimit"],
+    ["a slow-down as a 429", { status: 429, code: "slow_down", type: "rate_limit_error" }, "rateLimit"],
+    ["a slow-down as a 503", { status: 503, code: "slow_down", type: "service_unavailable_error" }, "rateLimit"],
+    ["a blocked prompt", { ...blocked, moderationStage: "input", safetyCategories: ["violence", "self-harm"] }, "moderation"],
+    ["a blocked prompt without its details", blocked, "moderation"],
+    ["a blocked picture", { ...blocked, moderationStage: "output", safetyCategories: ["sexual"] }, "moderationOutput"],
+    ["a spending limit", { status: 400, code: "billing_hard_limit_reached" }, "spendingLimit"],
+    ["a refusal of the prompt", { status: 400, param: "prompt", code: "string_above_max_length", message: "Your prompt is too long." }, "prompt"],
+    ["a refusal of the size", { status: 400, param: "size", code: "invalid_value", message: "Invalid value: '1024x1024'." }, "appRequest"],
+    ["an unknown parameter", { status: 400, param: "model", code: "unknown_parameter", message: "Unknown parameter: 'model'." }, "appRequest"],
+    ["a 400 naming no member", { status: 400, message: "Invalid request." }, "appRequest"],
+    ["a model not found", { status: 404, code: "model_not_found" }, "modelNotFound"],
+    ["a server error", { status: 500 }, "serviceTrouble"],
+    ["an overloaded server", { status: 503, code: "server_is_overloaded" }, "serviceTrouble"],
+    ["anything else", { status: 418, message: "I'm a teapot" }, "other"],
+  ];
+  const cases = refusals.flatMap(([name, refusal, kind]) => [
+    [`${name}, with a key of one's own`, refusal, kind, false] as const,
+    [`${name}, with the free key`, refusal, kind, true] as const,
+  ]);
+
+  it.each(cases)("explains %s in its own words, announced, with the ways forward it has", async (_case, refusal, kind, withTrialKey) => {
+    const cause = filled(wordingOf(kind, withTrialKey), refusal);
+    const pressed: string[] = [];
+    const platform = openScreen(
+      <Preview
+        imageUrl="limited"
+        refusal={refusal}
+        withTrialKey={withTrialKey}
+        onChangeKey={() => pressed.push("change key")}
+        onTryAgain={() => pressed.push("try again")}
+      />,
+    );
     const alert = screen.getByRole("alert");
-    expect(within(alert).getByText(cause)).toBeVisible();
-    expect(within(alert).getByText(nextStep)).toBeVisible();
-    expect(screen.queryByText(limitNotice) !== null).toBe(withTrialKey);
+    const headline = withTrialKey && cause.limitNotice ? limitNotice : cause.text;
+    expect(within(alert).getAllByText(/./)[0]).toHaveTextContent(headline);
+    expect(within(alert).getByText(cause.text)).toBeVisible();
+    expect(within(alert).getByText(cause.nextStep)).toBeVisible();
+    expect(screen.queryByText(limitNotice) !== null).toBe(withTrialKey && cause.limitNotice);
     if (refusal.message !== undefined) expect(screen.getByText(refusal.message)).toBeVisible();
     else expect(screen.queryByText(serviceSaidText)).toBeNull();
-    const button = screen.queryByRole("button", { name: "Change API key" });
-    expect(button !== null).toBe(offersKeyScreen);
-    if (button) fireEvent.press(button);
-    expect(opened).toEqual(offersKeyScreen ? ["key screen"] : []);
+
+    const changeKey = screen.queryByRole("button", { name: changeKeyLabel });
+    expect(changeKey !== null).toBe(cause.changesKey);
+    if (changeKey) fireEvent.press(changeKey);
+    const page = Object.values(servicePages).find(({ label }) => screen.queryByRole("button", { name: label }) !== null);
+    expect(page).toBe(cause.page);
+    if (page) await settle(() => fireEvent.press(screen.getByRole("button", { name: page.label })));
+    expect(platform.webPages.opened).toEqual(page ? [page.url] : []);
+    const tryAgain = screen.queryByRole("button", { name: /^Try again/ });
+    expect(tryAgain !== null).toBe(cause.triesAgain);
+    expect(pressed).toEqual(cause.changesKey ? ["change key"] : []);
+  });
+
+  it("never sends the free key's user to an account or organization that is not theirs", () => {
+    for (const [, refusal, kind] of refusals) {
+      const { nextStep } = filled(wordingOf(kind, true), refusal);
+      expect(nextStep).not.toMatch(/\b(account's|organization in|billing settings|project's|this key)\b/);
+    }
   });
 
   it.each([
@@ -66,6 +119,56 @@ describe("Preview", () => {
     expect(within(screen.getByRole("alert")).getByText(new RegExp(`\\b${wait}\\.$`))).toBeVisible();
   });
 
+  it("names the safety categories in plain words", () => {
+    openScreen(<Preview imageUrl="limited" refusal={{ ...blocked, moderationStage: "output", safetyCategories: ["violence/graphic", "self-harm", "new_kind"] }} />);
+    const alert = screen.getByRole("alert");
+    expect(within(alert).getByText("The image service's safety system refused the picture it made for this prompt, for graphic violence, self-harm and new kind.")).toBeVisible();
+  });
+
+  describe("Try again after a rate limit", () => {
+    beforeEach(() => jest.useFakeTimers({ now: 5_000_000 }));
+    afterEach(() => jest.useRealTimers());
+
+    it("counts the wait down, is not pressable until it is over, then closes the screen and asks once", () => {
+      const pressed: string[] = [];
+      openScreen(
+        <Preview imageUrl="limited" refusal={{ status: 429, code: "rate_limit_exceeded", retryAfterSeconds: 12 }} onTryAgain={() => pressed.push("try again")} />,
+      );
+      const waiting = screen.getByRole("button", { name: tryAgainCountdownLabel(12) });
+      expect(waiting).toBeDisabled();
+      fireEvent.press(waiting);
+      act(() => jest.advanceTimersByTime(999));
+      expect(screen.getByRole("button", { name: tryAgainCountdownLabel(12) })).toBeVisible();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.getByRole("button", { name: tryAgainCountdownLabel(11) })).toBeDisabled();
+      for (let left = 10; left >= 1; left--) {
+        act(() => jest.advanceTimersByTime(1_000));
+        expect(screen.getByRole("button", { name: tryAgainCountdownLabel(left) })).toBeDisabled();
+      }
+      expect(pressed).toEqual([]);
+      act(() => jest.advanceTimersByTime(1_000));
+      const ready = screen.getByRole("button", { name: tryAgainLabel });
+      expect(ready).toBeEnabled();
+      fireEvent.press(ready);
+      expect(pressed).toEqual(["try again"]);
+      expect(screen.getByText("open the screen under test")).toBeVisible();
+    });
+
+    it("is pressable at once when the service named no wait", () => {
+      const pressed: string[] = [];
+      openScreen(<Preview imageUrl="limited" refusal={{ status: 503, code: "server_is_overloaded" }} onTryAgain={() => pressed.push("try again")} />);
+      fireEvent.press(screen.getByRole("button", { name: tryAgainLabel }));
+      expect(pressed).toEqual(["try again"]);
+    });
+  });
+
+  it("tells the address of a page the device cannot open", async () => {
+    const platform = openScreen(<Preview imageUrl="limited" refusal={quota} />, { webPages: fakeWebPages(false) });
+    await settle(() => fireEvent.press(screen.getByRole("button", { name: servicePages.billing.label })));
+    expect(platform.webPages.opened).toEqual([]);
+    expect(platform.toast.shown).toEqual([pageNotOpenedText(servicePages.billing.url)]);
+  });
+
   it("quotes the service's message under the cause and gives the request id to copy", () => {
     openScreen(<Preview imageUrl="limited" refusal={{ ...quota, requestId: "req_0123abcd" }} />);
     expect(screen.getByText(serviceSaidText)).toBeVisible();
@@ -73,13 +176,6 @@ describe("Preview", () => {
     const requestId = screen.getByText("Request id: req_0123abcd");
     expect(requestId).toHaveProp("selectable", true);
     expect(within(screen.getByRole("alert")).queryByText(quota.message)).toBeNull();
-  });
-
-  it("keeps the limit notice over the cause for the free key", () => {
-    openScreen(<Preview imageUrl="limited" refusal={quota} withTrialKey />);
-    const alert = screen.getByRole("alert");
-    expect(within(alert).getByText(limitNotice)).toBeVisible();
-    expect(within(alert).getByText(said.noCredit.text)).toBeVisible();
   });
 
   it("shows no cause line beside a picture", () => {
@@ -147,6 +243,46 @@ describe("Preview", () => {
     expect(screen.getByText(unloadablePictureText)).toBeVisible();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByRole("button", { name: "Save" })).toBeVisible();
+  });
+});
+
+describe("Share", () => {
+  const share = () => fireEvent.press(screen.getByRole("button", { name: "Share" }));
+
+  it.each([
+    ["a picture the platform shares", pictureUrl, true, true],
+    ["a platform that shares no pictures", pictureUrl, false, false],
+    ["the limit notice", "limited", true, false],
+  ])("stands beside Save for %s, and nowhere else", (_case, imageUrl, canShare, shown) => {
+    openScreen(<Preview imageUrl={imageUrl} />, { pictures: fakePictures({ canShare }) });
+    const actions = screen
+      .getAllByRole("button", { name: /^(Save|Share)$/ })
+      .map((button) => within(button).getByText(/^(Save|Share)$/).props.children);
+    expect(actions).toEqual(shown ? ["Save", "Share"] : ["Save"]);
+  });
+
+  const cause = new Error("ERR_SHARING_FAILED: Failed to share the file");
+  it.each([
+    ["the sheet closes, shared or not", (pending: PendingShare) => pending.close(), null, []],
+    [
+      "the platform says why it failed",
+      (pending: PendingShare) => pending.fail(new PictureShareError("The share sheet could not be opened for this picture.", cause)),
+      "The share sheet could not be opened for this picture.",
+      [`The picture could not be shared: Error: ${cause.message}`],
+    ],
+    ["anything else fails", (pending: PendingShare) => pending.fail(new Error("boom")), shareFailedText, ["The picture could not be shared: Error: boom"]],
+  ])("hands the picture to the sheet once while it is open and, when %s, says only what failed", async (_case, outcome, said, logLines) => {
+    const platform = openScreen(<Preview imageUrl={pictureUrl} />);
+    share();
+    share();
+    expect(platform.pictures.shares.map((pending) => pending.url)).toEqual([pictureUrl]);
+    await settle(() => outcome(platform.pictures.shares[0]!));
+    expect(screen.queryByRole("alert")?.props.children ?? null).toBe(said);
+    expect(platform.log.lines).toEqual(logLines);
+    expect(platform.toast.shown).toEqual([]);
+    share();
+    expect(platform.pictures.shares).toHaveLength(2);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 

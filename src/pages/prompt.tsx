@@ -14,6 +14,8 @@ import { useTheme } from "../ui/theme";
 import { ChangeKey } from "./changeKey";
 import { PictureWait, useElapsedSeconds, waitAnnouncement } from "./pictureWait";
 import { Preview } from "./preview";
+import { useSessionPictures, type SessionPicture } from "./sessionPictures";
+import { SessionRow } from "./sessionRow";
 import { useGeneration } from "./useGeneration";
 
 export const stoppedText = "The picture was stopped. The image service may still count the request.";
@@ -36,9 +38,25 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const { push } = useScreens();
   const [apiKey, setApiKey] = useState(givenKey);
   const [promptController, setPromptController] = useState("");
-  const generation = useGeneration(apiKey, (subject, { withTrialKey }) =>
-    push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreen} />),
-  );
+
+  function _openKeyScreen(): void {
+    push(<ChangeKey onKeyChanged={setApiKey} />);
+  }
+
+  /** A new key makes the refusal out of date: the key screen then comes back here, the prompt still typed. */
+  function _openKeyScreenOverRefusal(): void {
+    push(<ChangeKey onKeyChanged={setApiKey} closesOpener />);
+  }
+
+  const session = useSessionPictures();
+  const generation = useGeneration(apiKey, (subject, { prompt, withTrialKey, makeAgain }) => {
+    const made = session.add(subject, prompt);
+    if (made === null) {
+      push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreenOverRefusal} onTryAgain={makeAgain} />);
+    } else {
+      _openSessionPicture(made);
+    }
+  });
   const isGenerating = generation.startedAt !== null;
   const seconds = useElapsedSeconds(generation.startedAt);
   const bannerPlace = useBannerAdPlace();
@@ -55,8 +73,9 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
     );
   }, [platform, bannerPlace]);
 
-  function _openKeyScreen(): void {
-    push(<ChangeKey onKeyChanged={setApiKey} />);
+  /** Opens the preview of a picture of this session, which holds the picture while the row does too. */
+  function _openSessionPicture(picture: SessionPicture): void {
+    push(<Preview imageUrl={picture.url} kept={picture.claim()} prompt={picture.prompt} onUsePrompt={_onPromptChanged} />);
   }
 
   function _onPromptChanged(text: string): void {
@@ -95,6 +114,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
             {generation.failure}
           </Text>
         ) : null}
+        <SessionRow pictures={session.pictures} onOpen={_openSessionPicture} />
       </ScrollView>
       {generation.askingToLeave ? (
         <ConfirmDialog

@@ -1,17 +1,20 @@
 import type { ServiceRefusal } from "../network/services";
-import { causeWording, freeKeyWording, type CauseKind, type CauseWording } from "./refusalWording";
+import { filled, wordingOf, type CauseKind, type CauseWording } from "./refusalWording";
 
 const byCode: Readonly<Record<string, CauseKind>> = {
   invalid_api_key: "incorrectKey",
+  no_organization: "noOrganization",
   unsupported_country_region_territory: "country",
   insufficient_quota: "noCredit",
-  billing_not_active: "noCredit",
   credit_balance_exhausted: "noCredit",
+  billing_not_active: "billingNotActive",
   rate_limit_exceeded: "rateLimit",
+  // A sudden rise of the sender's request rate: a 429 now, a 503 before.
+  slow_down: "rateLimit",
   moderation_blocked: "moderation",
+  content_policy_violation: "moderation",
   billing_hard_limit_reached: "spendingLimit",
   model_not_found: "modelNotFound",
-  slow_down: "serviceTrouble",
   server_is_overloaded: "serviceTrouble",
 };
 
@@ -25,9 +28,10 @@ const byMessage: ReadonlyArray<readonly [number, RegExp, CauseKind]> = [
   [401, /\bIP not authorized\b|\bIP allow-?list\b/i, "ipNotAuthorized"],
   [403, /organization must be verified/i, "organizationUnverified"],
   [403, /country, region,? or territory not supported/i, "country"],
+  [400, /rejected by (?:the|our) safety system/i, "moderation"],
 ];
 
-function kindOf({ status, code, type, message }: ServiceRefusal): CauseKind {
+function kindOf({ status, code, type, message, param }: ServiceRefusal): CauseKind {
   const known = (code === undefined ? undefined : byCode[code]) ?? (type === undefined ? undefined : byType[type]);
   if (known !== undefined) return known;
   const said = byMessage.find(([from, pattern]) => from === status && message !== undefined && pattern.test(message));
@@ -35,34 +39,23 @@ function kindOf({ status, code, type, message }: ServiceRefusal): CauseKind {
   if (status === 401) return "incorrectKey";
   if (status === 403) return "projectLacksAccess";
   if (status === 429) return "rateLimit";
-  if (status === 400) return "prompt";
+  // The prompt is the only member of the request the user wrote; a refusal of any other is the app's.
+  if (status === 400) return param === "prompt" ? "prompt" : "appRequest";
   if (status >= 500 && status <= 599) return "serviceTrouble";
   return "other";
 }
 
-const freeKey: Readonly<Partial<Record<CauseKind, CauseWording>>> = freeKeyWording;
-
-/** The cause's wording, with what this refusal said filled in. */
-function causeOf(kind: CauseKind, refusal: ServiceRefusal): CauseWording {
-  switch (kind) {
-    case "rateLimit": {
-      const { text, nextStep, isTheKey } = causeWording.rateLimit;
-      return { text, nextStep: nextStep(refusal.retryAfterSeconds), isTheKey };
-    }
-    case "other": {
-      const { text, nextStep, isTheKey } = causeWording.other;
-      return { text: text(refusal.status), nextStep, isTheKey };
-    }
-    default:
-      return causeWording[kind];
-  }
+/** A safety refusal of the picture made, not of the prompt, says so by its stage. */
+function causeKindOf(refusal: ServiceRefusal): CauseKind {
+  const kind = kindOf(refusal);
+  return kind === "moderation" && refusal.moderationStage === "output" ? "moderationOutput" : kind;
 }
 
 /**
  * Why the service refused, decided from its error code and type, then its documented message for the
- * refusals that carry no code, then the status; worded as the table says, for the key that was used.
+ * refusals that carry no code, then the status and the member it refused; worded as the table says,
+ * for the key that was used.
  */
 export function refusalCause(refusal: ServiceRefusal, withTrialKey: boolean): CauseWording {
-  const kind = kindOf(refusal);
-  return (withTrialKey ? freeKey[kind] : undefined) ?? causeOf(kind, refusal);
+  return filled(wordingOf(causeKindOf(refusal), withTrialKey), refusal);
 }

@@ -13,6 +13,8 @@ const unexpectedFailureText = "The picture could not be made because of a fault 
 export interface MadeRequest {
   readonly prompt: string;
   readonly withTrialKey: boolean;
+  /** Makes the picture again with the same prompt and the key as it is then, as `generate` does. */
+  readonly makeAgain: () => void;
 }
 
 /** Where the prompt screen stands with its requests, and what it can do with them. */
@@ -96,7 +98,7 @@ export function useGeneration(apiKey: string, onOutcome: (subject: PreviewSubjec
     setFailure(null);
     setStopped(false);
     const key = currentKey.current;
-    const made: MadeRequest = { prompt, withTrialKey: trialApiKey !== "" && key === trialApiKey };
+    const made: MadeRequest = { prompt, withTrialKey: trialApiKey !== "" && key === trialApiKey, makeAgain: () => generate(prompt) };
     generateImageWithDetail(prompt, key, { exchange: platform.http, signal: controller.signal })
       .then((outcome) => previewSubjectOf(outcome, platform.pictures))
       .then(

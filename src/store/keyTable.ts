@@ -1,9 +1,13 @@
 import type { CheckedRecordSink } from "./reader";
 import { recordKeyDecoder, recordLengthAt } from "./reader";
+import { sortedAlike } from "./pairSort";
 import { checksumSize, lengthFieldSize } from "./recordLayout";
 import { isAsciiText } from "../text/ascii";
 import { encodeUtf8, hasLoneSurrogate } from "../text/utf8";
 import { KeyKind, maxIntegerKey, maxShortField, type StoreKey } from "./values";
+
+/** How many slots a key's search goes through before it looks among the keys kept aside. */
+export const maxProbes = 8;
 
 /**
  * The keys of a data file as the open read it, each with the offset of its latest record: a hash table
@@ -11,20 +15,34 @@ import { KeyKind, maxIntegerKey, maxShortField, type StoreKey } from "./values";
  * probing, and each takes two numbers of one `Int32Array`: the key's hash, and the offset of its latest
  * record plus one (0 in a free slot). Once the key has no value, its slot stays on the record that
  * removed it, negated, as that record's key bytes still name the key.
+ *
+ * A key lies within `maxProbes` slots of its home. One that finds none free there, as keys whose hashes
+ * collide would, is kept aside in a `Map` by its decoded key instead, with its hash and its offset as a
+ * slot would hold them: so no file, whatever keys it holds, makes a search go through more than a few
+ * slots. Slots are never freed while the table lasts, so a search that meets a free one near the home
+ * has found that the key is not there, aside or not; only one that finds them all taken looks aside.
+ * A key aside has a slot number past the table's, `capacity + its place aside`, that the table's own
+ * lists and its `LiveRecords` use as they use a slot's.
  */
 export class KeyTable implements CheckedRecordSink {
   /** How many records the loaded ones made dead: replaced by a later record of their key, or removed. */
   superseded = 0;
   /** How many keys have a value. */
   live = 0;
+  /** How many slots the searches have looked at, and how many times they looked aside: the work the tests bound. */
+  probes = 0;
   private used = 0;
   private mask: number;
   /** How far a hash moves right to give its home slot: the top bits pick it, as they are the best mixed. */
   private shift: number;
   private slots: Int32Array;
+  /** The keys kept aside, each with its place in `asideSlots`, which holds its hash and offset plus one as `slots` would. */
+  private readonly aside = new Map<StoreKey, number>();
+  private asideSlots: number[] = [];
   /** The offset of the last record loaded; -1 before the first. */
   private last = -1;
   private readonly view: DataView;
+  private keyAt: ((offset: number) => StoreKey) | null = null;
 
   constructor(private readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -39,27 +57,34 @@ export class KeyTable implements CheckedRecordSink {
 
   put(offset: number): void {
     const hash = hashRecordKey(this.view, offset);
-    const slot = this.slotOfRecordKey(offset, hash);
-    const slots = this.slots;
-    const held = slots[slot * 2 + 1]!;
-    slots[slot * 2 + 1] = offset + 1;
+    const found = this.slotOfRecordKey(offset, hash);
     this.last = offset;
-    if (held > 0) {
-      this.superseded++;
+    const slots = this.slots;
+    if (found < 0) {
+      this.live++;
+      const slot = ~found;
+      if (slot > this.mask) {
+        this.setAside(hash, offset + 1);
+        return;
+      }
+      slots[slot * 2] = hash;
+      slots[slot * 2 + 1] = offset + 1;
+      if (++this.used * 2 > this.mask + 1) this.grow();
       return;
     }
-    this.live++;
-    if (held === 0) {
-      slots[slot * 2] = hash;
-      if (++this.used * 2 > this.mask + 1) this.grow();
-    }
+    const inTable = found <= this.mask;
+    const held = inTable ? slots[found * 2 + 1]! : this.heldAt(found);
+    if (inTable) slots[found * 2 + 1] = offset + 1;
+    else this.setHeld(found, offset + 1);
+    if (held > 0) this.superseded++;
+    else this.live++;
   }
 
   remove(offset: number): void {
-    const at = this.slotOfRecordKey(offset, hashRecordKey(this.view, offset)) * 2 + 1;
+    const slot = this.slotOfRecordKey(offset, hashRecordKey(this.view, offset));
     this.last = offset;
-    if (this.slots[at]! <= 0) return;
-    this.slots[at] = -(offset + 1);
+    if (slot < 0 || this.heldAt(slot) <= 0) return;
+    this.setHeld(slot, -(offset + 1));
     this.superseded++;
     this.live--;
   }
@@ -67,14 +92,14 @@ export class KeyTable implements CheckedRecordSink {
   /** The offset of the latest record of `key`, or -1 when the key has no value here. */
   offsetOf(key: StoreKey): number {
     const slot = this.slotOfKey(key);
-    return slot < 0 ? -1 : this.slots[slot * 2 + 1]! - 1;
+    return slot < 0 ? -1 : this.heldAt(slot) - 1;
   }
 
   /** Takes `key`'s value out of the table, if it has one here. */
   take(key: StoreKey): void {
     const slot = this.slotOfKey(key);
     if (slot < 0) return;
-    this.slots[slot * 2 + 1] = -this.slots[slot * 2 + 1]!;
+    this.setHeld(slot, -this.heldAt(slot));
     this.live--;
   }
 
@@ -84,11 +109,14 @@ export class KeyTable implements CheckedRecordSink {
    * would cost every open, so the records are gone through again.
    */
   entries(): [StoreKey, number][] {
-    const { bytes, slots } = this;
-    const holding = new Uint8Array(this.mask + 1);
+    const bytes = this.bytes;
+    const slotCount = this.slotCount;
+    const holding = new Uint8Array(slotCount);
     const arrivals: number[] = [];
     for (let offset = 0; offset <= this.last; offset += recordLengthAt(bytes, offset)) {
       const slot = this.slotOfRecordKey(offset, hashRecordKey(this.view, offset));
+      // A deletion of a key that never had a value here has no slot.
+      if (slot < 0) continue;
       if (isDeletion(bytes, offset)) {
         holding[slot] = 0;
       } else if (holding[slot] === 0) {
@@ -96,13 +124,13 @@ export class KeyTable implements CheckedRecordSink {
         arrivals.push(slot);
       }
     }
-    const keyAt = recordKeyDecoder(bytes);
+    const keyAt = this.decoder();
     const entries: [StoreKey, number][] = [];
     // From the last arrival back, so that a key that arrived more than once is listed at its last.
-    const listed = new Uint8Array(this.mask + 1);
+    const listed = new Uint8Array(slotCount);
     for (let i = arrivals.length - 1; i >= 0; i--) {
       const slot = arrivals[i]!;
-      const offset = slots[slot * 2 + 1]! - 1;
+      const offset = this.heldAt(slot) - 1;
       if (offset < 0 || listed[slot] === 1) continue;
       listed[slot] = 1;
       entries.push([keyAt(offset), offset]);
@@ -115,14 +143,15 @@ export class KeyTable implements CheckedRecordSink {
     const offsets = new Int32Array(this.live);
     const slots = new Int32Array(this.live);
     let count = 0;
-    for (let slot = 0; slot <= this.mask; slot++) {
-      const held = this.slots[slot * 2 + 1]!;
+    for (let slot = 0, slotCount = this.slotCount; slot < slotCount; slot++) {
+      const held = this.heldAt(slot);
       if (held > 0) {
         offsets[count] = held - 1;
         slots[count++] = slot;
       }
     }
-    return sortedByOffset(offsets, slots);
+    const [byOffset, bySlot] = sortedAlike(offsets, slots);
+    return { offsets: byOffset, slots: bySlot };
   }
 
   /**
@@ -132,23 +161,61 @@ export class KeyTable implements CheckedRecordSink {
    */
   movedTo(bytes: Uint8Array, live: LiveRecords, moved: Int32Array): KeyTable {
     const table = new KeyTable(bytes);
-    const slots = this.slots;
     for (let i = 0; i < live.slots.length; i++) {
       const slot = live.slots[i]!;
-      if (slots[slot * 2 + 1] === live.offsets[i]! + 1) table.insert(slots[slot * 2]!, moved[i]!);
+      if (this.heldAt(slot) === live.offsets[i]! + 1) table.insert(this.hashAt(slot), moved[i]!);
     }
     return table;
   }
 
-  /** The slot of the key of the record at `offset`: the one it has, or the free one it would take. */
+  /** The table's slots and then the keys kept aside: every number a key's slot can have. */
+  private get slotCount(): number {
+    return this.mask + 1 + this.asideSlots.length / 2;
+  }
+
+  private heldAt(slot: number): number {
+    const capacity = this.mask + 1;
+    return slot < capacity ? this.slots[slot * 2 + 1]! : this.asideSlots[(slot - capacity) * 2 + 1]!;
+  }
+
+  private setHeld(slot: number, held: number): void {
+    const capacity = this.mask + 1;
+    if (slot < capacity) this.slots[slot * 2 + 1] = held;
+    else this.asideSlots[(slot - capacity) * 2 + 1] = held;
+  }
+
+  private hashAt(slot: number): number {
+    const capacity = this.mask + 1;
+    return slot < capacity ? this.slots[slot * 2]! : this.asideSlots[(slot - capacity) * 2]!;
+  }
+
+  private decoder(): (offset: number) => StoreKey {
+    this.keyAt ??= recordKeyDecoder(this.bytes);
+    return this.keyAt;
+  }
+
+  /**
+   * The slot of the key of the record at `offset`, when it has one; otherwise the complement (`~`) of
+   * the slot it would take: a free one near its home, or the next one aside.
+   */
   private slotOfRecordKey(offset: number, hash: number): number {
     const { bytes, slots, mask } = this;
     let slot = hash >>> this.shift;
-    for (;;) {
+    for (let probe = 0; probe < maxProbes; probe++) {
       const held = slots[slot * 2 + 1]!;
-      if (held === 0 || (slots[slot * 2] === hash && sameKeyBytes(bytes, Math.abs(held) - 1, offset))) return slot;
+      if (held === 0) {
+        this.probes += probe + 1;
+        return ~slot;
+      }
+      if (slots[slot * 2] === hash && sameKeyBytes(bytes, Math.abs(held) - 1, offset)) {
+        this.probes += probe + 1;
+        return slot;
+      }
       slot = (slot + 1) & mask;
     }
+    this.probes += maxProbes + 1;
+    const place = this.asideSlots.length > 0 ? this.aside.get(this.decoder()(offset)) : undefined;
+    return place === undefined ? ~this.slotCount : mask + 1 + place;
   }
 
   /** The slot of `key` when it has a value here, otherwise -1. */
@@ -172,44 +239,99 @@ export class KeyTable implements CheckedRecordSink {
     }
     const { bytes, slots, mask } = this;
     let slot = hash >>> this.shift;
-    for (;;) {
+    for (let probe = 0; probe < maxProbes; probe++) {
       const held = slots[slot * 2 + 1]!;
-      if (held === 0) return -1;
-      if (slots[slot * 2] === hash && isKeyAt(bytes, this.view, Math.abs(held) - 1 + lengthFieldSize, key, utf8)) return held > 0 ? slot : -1;
+      if (held === 0) {
+        this.probes += probe + 1;
+        return -1;
+      }
+      if (slots[slot * 2] === hash && isKeyAt(bytes, this.view, Math.abs(held) - 1 + lengthFieldSize, key, utf8)) {
+        this.probes += probe + 1;
+        return held > 0 ? slot : -1;
+      }
       slot = (slot + 1) & mask;
     }
+    this.probes += maxProbes + 1;
+    if (this.asideSlots.length === 0) return -1;
+    const place = this.aside.get(key);
+    if (place === undefined) return -1;
+    const aside = mask + 1 + place;
+    return this.heldAt(aside) > 0 ? aside : -1;
   }
 
   /** Adds a key that has no slot yet, by its hash and the offset of its latest record. */
   private insert(hash: number, offset: number): void {
-    const slots = this.slots;
-    let slot = hash >>> this.shift;
-    while (slots[slot * 2 + 1] !== 0) slot = (slot + 1) & this.mask;
-    slots[slot * 2] = hash;
-    slots[slot * 2 + 1] = offset + 1;
     this.live++;
     this.last = Math.max(this.last, offset);
-    if (++this.used * 2 > this.mask + 1) this.grow();
+    this.place(this.freeSlotNear(hash), hash, offset);
   }
 
-  /** Doubles the table; every key moves to a slot of its own in the new one. */
+  /** A free slot within `maxProbes` of `hash`'s home, or else the next one aside. */
+  private freeSlotNear(hash: number): number {
+    const slots = this.slots;
+    let slot = hash >>> this.shift;
+    for (let probe = 0; probe < maxProbes; probe++) {
+      if (slots[slot * 2 + 1] === 0) {
+        this.probes += probe + 1;
+        return slot;
+      }
+      slot = (slot + 1) & this.mask;
+    }
+    this.probes += maxProbes;
+    return this.slotCount;
+  }
+
+  /** Puts a key that has no slot yet into `slot`, free or the next one aside; the table grows when half full. */
+  private place(slot: number, hash: number, offset: number): void {
+    const capacity = this.mask + 1;
+    if (slot >= capacity) {
+      this.setAside(hash, offset + 1);
+      return;
+    }
+    this.slots[slot * 2] = hash;
+    this.slots[slot * 2 + 1] = offset + 1;
+    if (++this.used * 2 > capacity) this.grow();
+  }
+
+  /** Keeps a key aside, by its hash and what its slot would hold, and its key read from the record that `held` names. */
+  private setAside(hash: number, held: number): void {
+    this.probes++;
+    this.aside.set(this.decoder()(Math.abs(held) - 1), this.asideSlots.length / 2);
+    this.asideSlots.push(hash, held);
+  }
+
+  /**
+   * Doubles the table; every key moves to a slot of its own in the new one, or aside. A key is aside
+   * only while the `maxProbes` slots from its home are all taken, so a search that meets a free one
+   * there need not look aside: those set aside before are tried again once the table's keys are in.
+   */
   private grow(): void {
     const old = this.slots;
     const oldCapacity = old.length / 2;
-    const mask = oldCapacity * 2 - 1;
-    const shift = this.shift - 1;
-    const slots = new Int32Array(old.length * 2);
+    const oldAside = this.asideSlots;
+    this.mask = oldCapacity * 2 - 1;
+    this.shift--;
+    this.slots = new Int32Array(old.length * 2);
+    this.used = 0;
+    this.aside.clear();
+    this.asideSlots = [];
     for (let from = 0; from < oldCapacity; from++) {
-      if (old[from * 2 + 1] === 0) continue;
-      const hash = old[from * 2]!;
-      let slot = hash >>> shift;
-      while (slots[slot * 2 + 1] !== 0) slot = (slot + 1) & mask;
-      slots[slot * 2] = hash;
-      slots[slot * 2 + 1] = old[from * 2 + 1]!;
+      const held = old[from * 2 + 1]!;
+      if (held !== 0) this.moveIn(old[from * 2]!, held);
     }
-    this.slots = slots;
-    this.mask = mask;
-    this.shift = shift;
+    for (let from = 0; from < oldAside.length; from += 2) this.moveIn(oldAside[from]!, oldAside[from + 1]!);
+  }
+
+  /** Puts a key into the grown table, near its home or else aside, by its hash and what its slot holds. */
+  private moveIn(hash: number, held: number): void {
+    const slot = this.freeSlotNear(hash);
+    if (slot > this.mask) {
+      this.setAside(hash, held);
+      return;
+    }
+    this.slots[slot * 2] = hash;
+    this.slots[slot * 2 + 1] = held;
+    this.used++;
   }
 }
 
@@ -220,33 +342,6 @@ export class KeyTable implements CheckedRecordSink {
 export interface LiveRecords {
   readonly offsets: Int32Array;
   readonly slots: Int32Array;
-}
-
-/** Sorts `offsets` and `slots` alike by offset: a radix sort, eleven bits a pass, as far as the largest offset needs. */
-function sortedByOffset(offsets: Int32Array, slots: Int32Array): LiveRecords {
-  const count = offsets.length;
-  let largest = 0;
-  for (let i = 0; i < count; i++) largest = Math.max(largest, offsets[i]!);
-  let from: LiveRecords = { offsets, slots };
-  let to: LiveRecords = { offsets: new Int32Array(count), slots: new Int32Array(count) };
-  const starts = new Int32Array(1 << 11);
-  for (let shift = 0; shift < 32 && (shift === 0 || largest >>> shift > 0); shift += 11) {
-    starts.fill(0);
-    for (let i = 0; i < count; i++) starts[(from.offsets[i]! >>> shift) & 0x7ff]!++;
-    for (let digit = 0, at = 0; digit < starts.length; digit++) {
-      const size = starts[digit]!;
-      starts[digit] = at;
-      at += size;
-    }
-    for (let i = 0; i < count; i++) {
-      const offset = from.offsets[i]!;
-      const at = starts[(offset >>> shift) & 0x7ff]!++;
-      to.offsets[at] = offset;
-      to.slots[at] = from.slots[i]!;
-    }
-    [from, to] = [to, from];
-  }
-  return from;
 }
 
 /** Whether the key bytes at `at` are those of `key`, whose UTF-8 form is `utf8` unless it is ASCII. */
@@ -307,7 +402,7 @@ function hashText(view: DataView, start: number, size: number): number {
 }
 
 /** `hashText` of an ASCII text's bytes, which are its UTF-16 units. */
-function hashAscii(text: string): number {
+export function hashAscii(text: string): number {
   const size = text.length;
   const c = (at: number) => text.charCodeAt(at);
   const wordAt = (at: number) => c(at) | (c(at + 1) << 8) | (c(at + 2) << 16) | (c(at + 3) << 24);
@@ -323,9 +418,10 @@ function hashAscii(text: string): number {
   return hash;
 }
 
-const textSeed = 0x811c9dc5;
+// The hash's parts are exported for the test fixture that builds keys to collide.
+export const textSeed = 0x811c9dc5;
 
-function mixWord(hash: number, word: number): number {
+export function mixWord(hash: number, word: number): number {
   return Math.imul(((hash << 5) | (hash >>> 27)) ^ word, 0x9e3779b9);
 }
 

@@ -21,11 +21,10 @@ export function storeFiles(directory: string, name: string): StoreFiles {
 /** The suffix of a data file that could not be decoded and was moved aside; such files are never deleted. */
 export const unreadableFileSuffix = ".unreadable";
 
-/** The suffix of a copy of a data file with whole records behind its damage, kept before the cut; never deleted. */
+/** The suffix of a copy of a data file with whole records behind its damage, kept before the cut; one for each damage (see `keepDamagedCopy`). */
 export const damagedFileSuffix = ".damaged";
 
-/** Names a data file may be set aside under, in order: `<data><suffix>`, then `<data>.2<suffix>` and on. */
-export function* asideFileCandidates(dataFile: string, suffix: string): Generator<string> {
-  yield `${dataFile}${suffix}`;
-  for (let n = 2; n <= 1000; n++) yield `${dataFile}.${n}${suffix}`;
+/** The `n`th name, from 1, that a data file may be set aside under: `<data><suffix>`, then `<data>.2<suffix>` and on. */
+export function asideFileName(dataFile: string, suffix: string, n: number): string {
+  return n === 1 ? `${dataFile}${suffix}` : `${dataFile}.${n}${suffix}`;
 }

@@ -1,16 +1,20 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
-import { describeError, type Log } from "../platform/platform";
+import { describeError } from "../platform/platform";
 import { copyRecords, writeInBlocks } from "./copyRecords";
+import { closeSteps, cutBack, type DataHandles, openDataHandles } from "./dataHandles";
 import { encodeDeletion, encodeRecordBriefly } from "./encoder";
-import { StoreBrokenError, StoreClosedError, StoreFullError, UnreadableStoreError } from "./errors";
+import { StoreBrokenError, StoreClosedError, StoreFullError } from "./errors";
 import { combine, runAll } from "./failures";
 import { GatheredRecords } from "./gatheredRecords";
-import { asideFileCandidates, damagedFileSuffix, type StoreFiles, storeFiles, unreadableFileSuffix } from "./layout";
+import type { StoreFiles } from "./layout";
+import { type OpenedFiles, type OpenOptions, openStoreFiles, type StoreLog } from "./opening";
 import { OperationQueue } from "./queue";
-import { KeyTable, type LiveRecords } from "./keyTable";
-import { checkRecords, decodeRecordValue, hasWholeRecordAfter, recordLengthAt } from "./reader";
+import type { LiveRecords } from "./keyTable";
+import { decodeRecordValue, recordLengthAt } from "./reader";
 import { StoreIndex } from "./storeIndex";
 import type { StoreKey, StoreValue } from "./values";
+
+export type { OpenOptions, StoreLog } from "./opening";
 
 export const rewriteMinSuperseded = 60;
 export const rewriteMinRatio = 0.15;
@@ -122,24 +126,6 @@ type Slot = Entry | number;
 /** What a key's latest change left: a value in the index, or a deletion still being written. */
 type Latest = Slot | Deletion;
 
-/** Where the store reports what it recovered, what it set aside and the rewrites that failed. */
-export type StoreLog = Pick<Log, "line">;
-
-export interface OpenOptions {
-  /**
-   * When the data file cannot be decoded: move it aside, never deleting it, log so and start the
-   * store anew. Without it such an open fails with an `UnreadableStoreError`.
-   */
-  readonly setAsideUnreadable?: boolean;
-  /** The largest data file the store writes; `maxDataFileBytes` unless a test asks for a smaller one. */
-  readonly maxFileBytes?: number;
-}
-
-interface DataHandles {
-  readonly reader: FileHandle;
-  readonly appender: FileHandle;
-}
-
 /**
  * One open named store: its whole index in memory and its data file, appended to by `putValue` and
  * rewritten to its live records when too many dead ones have piled up. File operations run one at a
@@ -155,36 +141,46 @@ export class NamedStore {
    * The start of the data file, as the open read it, up to the first record appended since; each
    * rewrite puts the records it keeps of them in their place. Slots point into it.
    */
-  private loaded: Uint8Array = new Uint8Array(0);
+  private loaded: Uint8Array;
   private readonly queue = new OperationQueue();
-  private superseded = 0;
-  private offset = 0;
+  private superseded: number;
+  private offset: number;
   /** The bytes of the records waiting to be appended. */
   private queuedBytes = 0;
   /** Null after a failed rewrite closed them; the next file operation opens them again. */
-  private handles: DataHandles | null = null;
+  private handles: DataHandles | null;
   private rewriting: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
   /**
    * Set when bytes that are no record (a failed write's remains, damage found at the open) could not be
    * cut off, as writing after them could bring them back, or when a rename left the data file unknown.
    */
-  private brokenBy: StoreBrokenError | null = null;
+  private brokenBy: StoreBrokenError | null;
+  private readonly paths: StoreFiles;
+  private readonly lock: FileLock;
 
   private constructor(
     readonly name: string,
     private readonly files: FileSystem,
-    private readonly paths: StoreFiles,
-    private readonly lock: FileLock,
+    opened: OpenedFiles,
     private readonly log: StoreLog,
     private readonly onClose: (store: NamedStore, closed: Promise<void>) => void,
     private readonly maxFileBytes: number,
-  ) {}
+  ) {
+    this.paths = opened.paths;
+    this.lock = opened.lock;
+    this.handles = opened.handles;
+    this.brokenBy = opened.broken;
+    this.entries.load(opened.table);
+    this.superseded = opened.table.superseded;
+    this.loaded = opened.loaded;
+    this.offset = opened.loaded.length;
+  }
 
   /**
-   * Opens the named store `name` (already lower-cased) in `directory`: takes its lock, settles an
-   * interrupted rewrite or cut, loads the data file and cuts damage off it. A store whose damage
-   * cannot be cut off (a full disk) still opens with the records before it, taking no writes.
+   * Opens the named store `name` (already lower-cased) in `directory`, as `openStoreFiles` opens its
+   * files. A store whose damage cannot be cut off (a full disk) still opens with the records before
+   * it, taking no writes.
    */
   static async open(
     directory: string,
@@ -194,56 +190,8 @@ export class NamedStore {
     onClose: (store: NamedStore, closed: Promise<void>) => void,
     options: OpenOptions = {},
   ): Promise<NamedStore> {
-    if (!(await files.directoryExists(directory))) await files.createDirectory(directory);
-    const paths = storeFiles(directory, name);
-    // The lock comes before any other file is touched, so that an open that is going to fail because
-    // another process holds the store cannot disturb that process's files (its rewrite file above all).
-    const lock = await files.lockFile(paths.lock);
-    let handles: DataHandles | null = null;
-    try {
-      await settleInterruptedChanges(files, paths, log);
-      handles = await openDataHandles(files, paths.data, null);
-      const bytes = await files.readWholeFile(paths.data);
-      const maxFileBytes = options.maxFileBytes ?? maxDataFileBytes;
-      let store = new NamedStore(name, files, paths, lock, log, onClose, maxFileBytes);
-      let size = bytes.length;
-      let end: number;
-      try {
-        end = store.load(bytes);
-      } catch (decodeError) {
-        const unreadable = new UnreadableStoreError(name, paths.data, decodeError);
-        if (options.setAsideUnreadable !== true) throw unreadable;
-        const kept = handles;
-        handles = null;
-        const errors = await runAll(closeSteps(kept));
-        if (errors.length > 0) throw combine(errors[0], errors.slice(1));
-        const aside = await freeAsideName(files, paths.data, unreadableFileSuffix);
-        await files.renameFile(paths.data, aside);
-        log.line(`${unreadable.message}. Moved ${paths.data} to ${aside} and started the store anew.`);
-        handles = await openDataHandles(files, paths.data, null);
-        store = new NamedStore(name, files, paths, lock, log, onClose, maxFileBytes);
-        size = 0;
-        end = 0;
-      }
-      store.offset = end;
-      if (end < size) {
-        const uncut = handles;
-        handles = null;
-        try {
-          handles = await cutDamage(files, paths.data, uncut, bytes, end, log);
-        } catch (cutError) {
-          // The records before the damage are all in memory; only writing behind the damage is unsafe.
-          store.brokenBy = new StoreBrokenError(name, `could not cut the damage off ${paths.data} at byte ${end}`, cutError);
-          log.line(`${store.brokenBy.message}: ${describeError(cutError)}`);
-        }
-      }
-      store.handles = handles;
-      return store;
-    } catch (error) {
-      const opened = handles;
-      const cleanUp = opened ? closeSteps(opened) : [];
-      throw combine(error, await runAll([...cleanUp, () => lock.releaseAndDelete()]));
-    }
+    const opened = await openStoreFiles(directory, name, files, log, options);
+    return new NamedStore(name, files, opened, log, onClose, options.maxFileBytes ?? maxDataFileBytes);
   }
 
   /** Why the store takes no more writes until it is opened again, or null while it takes them. */
@@ -331,16 +279,6 @@ export class NamedStore {
     });
     this.onClose(this, this.closing);
     return this.closing;
-  }
-
-  /** Loads the records of `bytes`, the data file as the open read it, and gives where reading stopped, as `checkRecords` does. */
-  private load(bytes: Uint8Array): number {
-    const table = new KeyTable(bytes);
-    const end = checkRecords(bytes, table);
-    this.entries.load(table);
-    this.superseded = table.superseded;
-    this.loaded = bytes.subarray(0, end);
-    return end;
   }
 
   /** The entry of `key`, made from its loaded record when it has none yet. */
@@ -653,102 +591,4 @@ export class NamedStore {
     this.handles ??= await openDataHandles(this.files, this.paths.data, this.offset);
     return this.handles;
   }
-}
-
-/** Opens the data file for reading and for appending; the appending handle starts at `position`, or at the end. */
-async function openDataHandles(files: FileSystem, path: string, position: number | null): Promise<DataHandles> {
-  const appender = await files.openFile(path, "append");
-  try {
-    if (position !== null) await appender.setPosition(position);
-    return { reader: await files.openFile(path, "read"), appender };
-  } catch (error) {
-    throw combine(error, await runAll([() => appender.close()]));
-  }
-}
-
-/**
- * Cuts the data file to `length` bytes and gives handles on the cut file, the appending one at its end.
- * A platform may cut by putting a new file in the old one's place, so the reading handle is opened
- * anew. Takes over `handles`: when it fails, nothing of them is left open.
- */
-async function cutBack(files: FileSystem, path: string, handles: DataHandles, length: number): Promise<DataHandles> {
-  const { appender } = handles;
-  try {
-    await handles.reader.close();
-  } catch (error) {
-    throw combine(error, await runAll([() => appender.close()]));
-  }
-  try {
-    await appender.truncate(length);
-    await appender.setPosition(length);
-    return { reader: await files.openFile(path, "read"), appender };
-  } catch (error) {
-    throw combine(error, await runAll([() => appender.close()]));
-  }
-}
-
-function closeSteps(handles: DataHandles): (() => Promise<void>)[] {
-  return [() => handles.reader.close(), () => handles.appender.close()];
-}
-
-/** The first name beside the data file, ending in `suffix`, that a copy of it can take without replacing anything. */
-async function freeAsideName(files: FileSystem, dataFile: string, suffix: string): Promise<string> {
-  for (const candidate of asideFileCandidates(dataFile, suffix)) {
-    if (!(await files.fileExists(candidate))) return candidate;
-  }
-  throw new Error(`Every name for setting ${dataFile} aside is taken`);
-}
-
-/**
- * Cuts the damage at `end` off the data file, which holds `bytes`. When whole records lie behind the
- * damage, it is no torn tail but damage in the middle: the file as it was is kept first, beside the
- * store, under a name never used before. Takes over `handles`, as `cutBack` does.
- */
-async function cutDamage(files: FileSystem, path: string, handles: DataHandles, bytes: Uint8Array, end: number, log: StoreLog): Promise<DataHandles> {
-  if (hasWholeRecordAfter(bytes, end)) {
-    try {
-      const copy = await freeAsideName(files, path, damagedFileSuffix);
-      await writeWholeFile(files, copy, bytes);
-      log.line(`Whole records lie behind the damage at byte ${end} of ${path}: kept it as it was in ${copy}.`);
-    } catch (error) {
-      throw combine(error, await runAll(closeSteps(handles)));
-    }
-  }
-  log.line(`Recovering the damaged store: cutting ${path} back from ${bytes.length} to ${end} bytes.`);
-  return cutBack(files, path, handles, end);
-}
-
-async function writeWholeFile(files: FileSystem, path: string, bytes: Uint8Array): Promise<void> {
-  const target = await files.openFile(path, "write");
-  try {
-    await target.write(bytes);
-    await target.sync();
-  } catch (error) {
-    throw combine(error, await runAll([() => target.close()]));
-  }
-  await target.close();
-}
-
-/**
- * Settles the files a rewrite or a cut left when it was interrupted, or failed. Without a data file,
- * the cut's file wins: it is the newest whole file, and a rewrite file beside it may be a failed one's
- * part. Beside a data file, both are leftovers.
- */
-async function settleInterruptedChanges(files: FileSystem, paths: StoreFiles, log: StoreLog): Promise<void> {
-  const cut = await files.fileExists(paths.cut);
-  const rewrite = await files.fileExists(paths.rewrite);
-  if (!cut && !rewrite) return;
-  if (!(await files.fileExists(paths.data))) {
-    if (cut) {
-      log.line(`Restoring the cut file ${paths.cut}.`);
-      await files.renameFile(paths.cut, paths.data);
-    } else {
-      log.line("Restoring compacted file.");
-      await files.renameFile(paths.rewrite, paths.data);
-      return;
-    }
-  } else if (cut) {
-    await files.deleteFile(paths.cut);
-  }
-  if (rewrite) await files.deleteFile(paths.rewrite);
 }

@@ -11,6 +11,7 @@ import { fakeLog } from "../platform/fake";
 import { dataFileExtension } from "./layout";
 import { temporaryDirectory } from "./testing/directories";
 import { initStore, openStore } from "./registry";
+import { seededRandom } from "./testing/random";
 
 const repository = join(import.meta.dirname, "../..");
 let childScript = "";
@@ -107,23 +108,27 @@ describe("other processes", () => {
     }
   });
 
-  test("a writer killed at random moments never loses an acknowledged value", async () => {
+  test("a writer killed at random moments never loses an acknowledged value", async (t) => {
+    // A new seed each run reaches other moments; the one printed brings a failing run's delays back.
+    const seed = process.env.KILL_DELAY_SEED === undefined ? Math.floor(Math.random() * 2 ** 32) : Number(process.env.KILL_DELAY_SEED);
+    t.diagnostic(`kill delays seeded with ${seed}; KILL_DELAY_SEED=${seed} runs them again`);
+    const random = seededRandom(seed);
     const directory = temporaryDirectory();
     initStore(directory, nodeFileSystem, fakeLog());
     let known = 0;
     for (let run = 0; run < 100; run++) {
       const writer = startChild(directory, "write", String(known + 1));
-      assert.equal(await writer.nextLine(), `ready ${run === 0 ? "undefined" : known}`, `run ${run}`);
-      await new Promise((resolve) => setTimeout(resolve, 1 + Math.random() * 30));
+      assert.equal(await writer.nextLine(), `ready ${run === 0 ? "undefined" : known}`, `seed ${seed}, run ${run}`);
+      await new Promise((resolve) => setTimeout(resolve, 1 + random() * 30));
       writer.process.kill("SIGKILL");
       await writer.exited;
       const acknowledged = writer.lines.slice(1).map(Number);
-      assert.ok(!writer.lines.some((line) => line.startsWith("error")), writer.lines.join("\n"));
+      assert.ok(!writer.lines.some((line) => line.startsWith("error")), `seed ${seed}, run ${run}: ${writer.lines.join("\n")}`);
       const last = acknowledged.at(-1) ?? known;
       const store = await openStore("apiBox");
       const value = store.getValue("counter") ?? 0;
       await store.closeStore();
-      assert.ok(value === last || value === last + 1, `run ${run}: stored ${String(value)}, last acknowledged ${last}`);
+      assert.ok(value === last || value === last + 1, `seed ${seed}, run ${run}: stored ${String(value)}, last acknowledged ${last}`);
       known = value as number;
     }
   });

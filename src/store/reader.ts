@@ -1,4 +1,4 @@
-import { crc32, type RecordBytes, recordChecksum } from "./crc32";
+import { type RecordBytes, recordChecksum } from "./crc32";
 import { checksumSize, frameSize, lengthFieldSize } from "./recordLayout";
 import { InvalidRecordError, NotEnoughBytesError, UnsupportedKeyError, UnsupportedTypeError } from "./errors";
 import { asciiEnd } from "../text/ascii";
@@ -96,21 +96,6 @@ function asciiShape(bytes: Uint8Array, view: DataView, at: number, end: number):
   const textAt = valueAt + 5;
   if (textAt > end || bytes[valueAt] !== ValueKind.text) return Shape.other;
   return textAt + view.getUint32(valueAt + 1, true) === end ? Shape.value : Shape.other;
-}
-
-/**
- * Whether a whole record, one whose length fits the file and whose checksum holds, starts at some
- * offset after `damage`: then the damage is no torn tail. Looks at every offset, so only for damage.
- */
-export function hasWholeRecordAfter(bytes: Uint8Array, damage: number): boolean {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let start = damage + 1; start + frameSize <= bytes.length; start++) {
-    const length = view.getUint32(start, true);
-    if (length < frameSize || length > bytes.length - start) continue;
-    const checksumAt = start + length - checksumSize;
-    if (crc32(bytes, start, checksumAt, view) === view.getUint32(checksumAt, true)) return true;
-  }
-  return false;
 }
 
 /** The length of the record at `offset`, read from its length field. */

@@ -2,7 +2,8 @@ import type { FileSystem } from "../platform/files";
 import { describeError } from "../platform/platform";
 import { hasLoneSurrogate } from "../text/utf8";
 import { InvalidStoreNameError, StoreNotInitialisedError, UnreadableStoreError } from "./errors";
-import { NamedStore, type OpenOptions, type StoreLog } from "./namedStore";
+import { NamedStore } from "./namedStore";
+import type { OpenOptions, StoreLog } from "./opening";
 
 /** Where the named stores live and where they report: set by initStore, read by every open. */
 let location: { readonly directory: string; readonly files: FileSystem; readonly log: StoreLog } | null = null;

@@ -10,18 +10,22 @@ import { lightTheme, primaryShades } from "./theme";
 /** Each page's own close, kept so a test can call it when that page is no longer on top. */
 const closers = new Map<string, () => void>();
 
+/** What each page's closeThen ran, in order. */
+const ranAfterClosing: string[] = [];
+
 function Page({ name }: { name: string }) {
-  const { push, close } = useScreens();
+  const { push, close, closeThen, closeDown } = useScreens();
   closers.set(name, close);
   const [text, setText] = useState("");
   return (
     <ScreenFrame title={name}>
       <TextInput testID={`${name}-field`} value={text} onChangeText={setText} />
       <Text onPress={() => push(<Page name={`${name}+`} />)}>open from {name}</Text>
+      <Text onPress={() => closeThen(() => ranAfterClosing.push(`after ${name}`))}>close {name} then</Text>
+      <Text onPress={() => closeDown(2)}>close {name} and the one under it</Text>
     </ScreenFrame>
   );
 }
-
 
 /** A page that holds the back action on request, noting each time it is asked. */
 const asked: string[] = [];
@@ -65,6 +69,26 @@ describe("the screen stack", () => {
     act(() => void platform.backNavigation.pressBack());
     expect(screen.getByTestId("first-field")).toHaveProp("value", "typed on the first screen");
     expect(screen.queryByText("open from first+")).toBeNull();
+    expect(platform.backNavigation.leftApp).toBe(false);
+  });
+
+  it("closes a screen and the one under it at once, and runs what waits for a close once it is done", () => {
+    const platform = renderStack();
+    fireEvent.press(screen.getByText("open from first"));
+    fireEvent.press(screen.getByText("open from first+"));
+    fireEvent.press(screen.getByText("close first++ and the one under it"));
+    expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
+    expect(screen.queryByText("open from first+")).toBeNull();
+    expect(focusedTitle(platform)).toBe("first");
+
+    ranAfterClosing.length = 0;
+    fireEvent.press(screen.getByText("open from first"));
+    fireEvent.press(screen.getByText("open from first+"));
+    act(() => void platform.backNavigation.pressBack());
+    expect(ranAfterClosing).toEqual([]);
+    fireEvent.press(screen.getByText("close first+ then"));
+    expect(ranAfterClosing).toEqual(["after first+"]);
+    expect(screen.getByRole("heading", { name: "first" })).toBeVisible();
     expect(platform.backNavigation.leftApp).toBe(false);
   });
 

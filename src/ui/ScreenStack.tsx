@@ -24,6 +24,10 @@ export interface ScreenNavigator {
    * screen is no longer on top, so that no screen ever closes another.
    */
   close(): void;
+  /** As `close`, then calls `next` once the screen is closed: after the browser's history has stepped back too. */
+  closeThen(next: () => void): void;
+  /** As `close`, for this screen and the `screens - 1` under it at once, as that many back actions would. */
+  closeDown(screens: number): void;
   /**
    * While this screen is on top, every back action calls `ask` instead of closing it, until the
    * hold is released; the latest hold asks. Gives the release.
@@ -73,6 +77,7 @@ export function ScreenStack({ first }: { first: ReactElement }) {
   const focusReturns = useRef(new Map<number, FocusReturn>());
   const pendingFocus = useRef<FocusMove[]>([]);
   const holds = useRef(new Map<number, Array<() => void>>());
+  const afterClosing = useRef(new Map<number, () => void>());
   const platformHold = useRef<{ readonly ask: () => void; readonly release: () => void } | null>(null);
 
   // The platform holds the back action only for the top screen's latest hold, and only while there is one.
@@ -108,6 +113,7 @@ export function ScreenStack({ first }: { first: ReactElement }) {
       focusReturns.current.delete(replaced);
       titles.current.delete(replaced);
       holds.current.delete(replaced);
+      afterClosing.current.delete(replaced);
       pendingFocus.current.push({ kind: "pushed", id });
       setScreens((current) => current.map((screen) => (screen.id === replaced ? { id, element } : screen)));
       syncHold();
@@ -144,12 +150,19 @@ export function ScreenStack({ first }: { first: ReactElement }) {
     pendingFocus.current.push({ kind: "closed", returns });
     setScreens((current) => current.slice(0, depth + 1));
     syncHold();
+    for (const id of closed) {
+      const next = afterClosing.current.get(id);
+      afterClosing.current.delete(id);
+      next?.();
+    }
   }, [syncHold]);
 
   const closeScreen = useCallback(
-    (id: number) => {
+    (id: number, screens = 1, next?: () => void) => {
       const stack = ids.current;
-      if (stack[stack.length - 1] === id) backNavigation.goBack();
+      if (stack[stack.length - 1] !== id) return;
+      if (next !== undefined) afterClosing.current.set(id, next);
+      backNavigation.goBack(screens);
     },
     [backNavigation],
   );
@@ -206,7 +219,7 @@ interface StackedScreenViewProps {
   readonly hidden: boolean;
   readonly push: (element: ReactElement) => void;
   readonly replace: (id: number, element: ReactElement) => void;
-  readonly closeScreen: (id: number) => void;
+  readonly closeScreen: (id: number, screens?: number, next?: () => void) => void;
   readonly holdBack: (id: number, ask: () => void) => () => void;
   readonly setTitle: (id: number, title: ScreenTitle | null) => void;
 }
@@ -219,6 +232,8 @@ function StackedScreenView(props: StackedScreenViewProps) {
       push,
       replace: (element) => replace(id, element),
       close: () => closeScreen(id),
+      closeThen: (next) => closeScreen(id, 1, next),
+      closeDown: (screens) => closeScreen(id, screens),
       holdBack: (ask) => holdBack(id, ask),
       isFirst,
     }),

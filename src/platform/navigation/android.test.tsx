@@ -57,4 +57,15 @@ describe("Android's back", () => {
     expect(exits).toHaveBeenCalledTimes(1);
     disconnect();
   });
+
+  it("closes several screens at once for the app's own back, never below the first", () => {
+    const stack = stackAt(3);
+    const disconnect = androidBackNavigation.connect(stack);
+    androidBackNavigation.goBack(2);
+    expect(stack.closedTo).toEqual([1]);
+    androidBackNavigation.goBack(5);
+    expect(stack.closedTo).toEqual([1, 0]);
+    expect(exits).not.toHaveBeenCalled();
+    disconnect();
+  });
 });

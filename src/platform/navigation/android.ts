@@ -1,23 +1,25 @@
 import { BackHandler } from "react-native";
-import { BackHolds, closeTopScreen, type BackNavigation } from "./index";
+import { BackHolds, closeTopScreen, type BackNavigation, type ScreenHistory } from "./index";
 
-const handlers = new Set<() => boolean>();
+const stacks = new Set<ScreenHistory>();
 const holds = new BackHolds();
 
 export const androidBackNavigation: BackNavigation = {
   screenPushed: () => undefined,
-  goBack: () => {
+  goBack: (screens = 1) => {
     if (holds.ask()) return;
+    const stack = [...stacks].find((connected) => connected.depth() > 0);
     // Nothing to close: the first screen's back leaves the app, as the system's own would.
-    if (![...handlers].some((handler) => handler())) BackHandler.exitApp();
+    if (stack === undefined) BackHandler.exitApp();
+    else stack.closeTo(Math.max(0, stack.depth() - screens));
   },
   connect(stack) {
     const onBack = () => closeTopScreen(stack);
-    handlers.add(onBack);
+    stacks.add(stack);
     // Answering false lets Android do its default, which on the first screen leaves the app.
     const subscription = BackHandler.addEventListener("hardwareBackPress", onBack);
     return () => {
-      handlers.delete(onBack);
+      stacks.delete(stack);
       subscription.remove();
     };
   },

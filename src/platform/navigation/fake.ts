@@ -27,7 +27,12 @@ export function fakeBackNavigation(): FakeBackNavigation {
     },
     pressBack,
     screenPushed: () => undefined,
-    goBack: () => void pressBack(),
+    goBack: (screens = 1) => {
+      if (holds.ask()) return;
+      const stack = [...stacks].find((connected) => connected.depth() > 0);
+      if (stack === undefined) leftApp = true;
+      else stack.closeTo(Math.max(0, stack.depth() - screens));
+    },
     connect(stack) {
       stacks.add(stack);
       return () => stacks.delete(stack);

@@ -12,9 +12,10 @@ export interface BackNavigation {
   screenPushed(depth: number): void;
   /**
    * The app's own back control, and a screen closing itself: does what the system back action
-   * would, down to leaving the app from the first screen.
+   * would, down to leaving the app from the first screen. With `screens` over 1 it closes that many
+   * at once, as that many back actions would, in one step of the history.
    */
-  goBack(): void;
+  goBack(screens?: number): void;
   /**
    * Holds the back action while the top screen has work that back would lose: until released,
    * Android's back button, the browser's Back to a screen beneath and the app's own back control

@@ -74,8 +74,8 @@ export function webBackNavigation(window: Window, load = newLoadMark()): BackNav
       currentIndex = firstIndex + depth;
       history.pushState({ load, depth, index: currentIndex } satisfies ScreenEntry, "");
     },
-    goBack: () => {
-      if (!holds.ask()) history.back();
+    goBack: (screens = 1) => {
+      if (!holds.ask()) history.go(-screens);
     },
     hold(ask) {
       if (!holds.held) window.addEventListener("beforeunload", warnOnLeave);
