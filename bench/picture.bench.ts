@@ -1,33 +1,27 @@
 // From the last byte of a picture's answer to the picture painted, in Chromium, for the exported web
 // app against the browser's floor (the same picture's bytes drawn by a plain <img> from a blob URL)
-// and a plain page that reads the answer with fetch().json() and draws it from a data URL. The runs
-// alternate between them. Then the copies of the answer in the page's script heap: the most at once
-// while the answer is read and drawn, and what is left once the picture is painted.
+// and plain pages that read the answer with fetch().json() and draw it from a data URL, or from a
+// Blob of its decoded bytes. The runs alternate between them, on this machine's CPU and on one four
+// times slower (Chromium's CPU throttling), as a phone's is. Then the copies of the answer the page
+// holds: the most at once while the answer is read and drawn, and what is left once the picture is
+// painted.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { seededRandom } from "../src/store/testing/random";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../tools/browser";
 import { e2eTrialKey, freePort } from "../tools/export-web";
-import { renderPicture } from "../tools/image-service/picture";
-import { encodePng } from "../tools/image-service/png";
 import { serveFolder } from "../tools/static-server";
-import { exportAppsToCompare, median } from "./exportedApps";
+import { exportAppsToCompare, median, spread } from "./exportedApps";
+import { generatedLikePicture } from "./generatedPicture";
 
-const timedRounds = Number(process.env.BENCH_ROUNDS ?? 25);
-const memoryRounds = 5;
+const timedRounds = Number(process.env.BENCH_ROUNDS ?? 15);
+const memoryRounds = Number(process.env.BENCH_MEMORY_ROUNDS ?? 5);
+/** This machine's CPU, then one four times slower. */
+const cpuRates = [1, 4] as const;
 const pictureLabel = "Generated picture";
 const generationPath = "/v1/images/generations";
-
-/** A 1024×1024 PNG with some noise in it, so that it is as large as a generated one: about 2 MB. */
-function generatedLikePicture(): Buffer {
-  const random = seededRandom(21);
-  const rgb = renderPicture("a lighthouse at dusk", 1024, 1024);
-  for (let i = 0; i < rgb.length; i++) rgb[i] = (rgb[i]! & 0xf0) | Math.floor(random() * 16);
-  return encodePng(1024, 1024, rgb);
-}
 
 const png = generatedLikePicture();
 const answer = Buffer.from(JSON.stringify({ created: 1, output_format: "png", data: [{ b64_json: png.toString("base64") }] }));
@@ -60,6 +54,16 @@ const peerPages: Record<string, string> = {
       const img = new Image();
       img.alt = "${pictureLabel}";
       img.src = "data:image/png;base64," + value.data[0].b64_json;
+      document.body.append(img);
+    };`,
+  "/blob-peer.html": `
+    window.run = async () => {
+      const answer = await fetch("${generationPath}", { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
+      const value = await answer.json();
+      const bytes = Uint8Array.fromBase64(value.data[0].b64_json);
+      const img = new Image();
+      img.alt = "${pictureLabel}";
+      img.src = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
       document.body.append(img);
     };`,
 };
@@ -117,38 +121,61 @@ function appVariant(name: string, appUrl: string, endpoint: string): Variant {
   };
 }
 
+/** A fresh page, got ready for the answer on this machine's CPU, then slowed to `cpuRate` for what is measured. */
+async function preparedPage(context: BrowserContext, variant: Variant, cpuRate: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  await page.addInitScript(paintWatch);
+  await variant.prepare(page);
+  // Playwright puts its own script into the page on the first wait; it is not the answer's.
+  await page.waitForFunction(() => true);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+  return { page, cdp };
+}
+
+const painted = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { __painted: number | null }).__painted !== null, null, { timeout: 60_000, polling: 50 });
+
 /** Milliseconds from the answer's last byte to the picture's paint, in one fresh page. */
-async function timeOnce(browser: Browser, variant: Variant): Promise<number> {
+async function timeOnce(browser: Browser, variant: Variant, cpuRate: number): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    const page = await context.newPage();
-    await page.addInitScript(paintWatch);
-    await variant.prepare(page);
+    const { page } = await preparedPage(context, variant, cpuRate);
     await variant.trigger(page);
-    await page.waitForFunction(() => (window as unknown as { __painted: number | null }).__painted !== null, null, { timeout: 30_000 });
+    await painted(page);
     return await page.evaluate((answerUrl) => {
-      const painted = (window as unknown as { __painted: number }).__painted;
+      const paintedAt = (window as unknown as { __painted: number }).__painted;
       const answerEntry = performance.getEntriesByType("resource").find((entry) => entry.name === answerUrl) as PerformanceResourceTiming;
-      return painted - answerEntry.responseEnd;
+      return paintedAt - answerEntry.responseEnd;
     }, variant.answerUrl);
   } finally {
     await context.close();
   }
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+/**
+ * What the page's script engine holds: its heap, and the memory outside it behind array buffers and
+ * external strings, where an answer's bytes and the text decoded from them can live. A Blob's bytes
+ * are the browser's, outside the engine, in every page alike, and are not counted.
+ */
+async function heldBytes(cdp: CDPSession): Promise<number> {
+  const usage = await cdp.send("Runtime.getHeapUsage");
+  return usage.usedSize + usage.backingStorageSize;
 }
 
 /** Objects this large are copies of the picture or of its answer; nothing else in these pages is. */
 const largeObjectBytes = 256 * 1024;
 
-/** The bytes of the large objects alive in the page's script heap, from a heap snapshot (which collects first). */
+/**
+ * The bytes of the large objects alive in the page, from a heap snapshot (which collects first): the
+ * heap's own objects, and the native memory behind array buffers and external strings, which the
+ * snapshot lists as nodes of their own.
+ */
 async function largeObjectsAlive(cdp: CDPSession): Promise<number> {
   const chunks: string[] = [];
   const collect = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
-  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false, exposeInternals: true });
   cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
   const snapshot = JSON.parse(chunks.join("")) as { snapshot: { meta: { node_fields: string[] } }; nodes: number[] };
   const fields = snapshot.snapshot.meta.node_fields;
@@ -160,32 +187,28 @@ async function largeObjectsAlive(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * Copies of the answer in the page's script heap, in answers' sizes. The peak is the most the heap
- * grew above what it held just before the answer was asked for, sampled between the page's tasks
- * (garbage not yet collected included, and some noise of the page's own). After the paint it is the
- * large objects alive then that were not there before, from heap snapshots.
+ * Copies of the answer the page holds, in answers' sizes, counted whole: in the script heap and
+ * behind array buffers and external strings. The peak is the most they grew above what was held just
+ * before the answer was asked for, sampled while the page runs (garbage not yet collected included,
+ * and some noise of the page's own). After the paint it is the large objects alive then that were
+ * not there before, from heap snapshots.
  */
-async function copiesOnce(browser: Browser, variant: Variant): Promise<{ peak: number; after: number }> {
+async function copiesOnce(browser: Browser, variant: Variant, cpuRate: number): Promise<{ peak: number; after: number }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    const page = await context.newPage();
-    await page.addInitScript(paintWatch);
-    await variant.prepare(page);
-    // Playwright puts its own script into the page on the first wait; it is not the answer's.
-    await page.waitForFunction(() => true);
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp } = await preparedPage(context, variant, cpuRate);
     await cdp.send("HeapProfiler.enable");
     const largeBefore = await largeObjectsAlive(cdp);
     await cdp.send("HeapProfiler.collectGarbage");
-    const baseline = await heapUsed(cdp);
+    const baseline = await heldBytes(cdp);
     let peak = baseline;
-    let painted = false;
+    let done = false;
     const sampling = (async () => {
-      while (!painted) peak = Math.max(peak, await heapUsed(cdp));
+      while (!done) peak = Math.max(peak, await heldBytes(cdp));
     })();
     await variant.trigger(page);
-    await page.waitForFunction(() => (window as unknown as { __painted: number | null }).__painted !== null, null, { timeout: 30_000 });
-    painted = true;
+    await painted(page);
+    done = true;
     await sampling;
     const largeAfter = await largeObjectsAlive(cdp);
     return { peak: (peak - baseline) / answer.length, after: Math.max(0, largeAfter - largeBefore) / answer.length };
@@ -201,42 +224,54 @@ async function run(): Promise<void> {
   const endpoint = `${origin}${generationPath}`;
   const server = createServer(serve);
   try {
-    const apps = exportAppsToCompare(work, { EXPO_PUBLIC_IMAGE_ENDPOINT: endpoint, EXPO_PUBLIC_TRIAL_API_KEY: e2eTrialKey });
+    const apps = await exportAppsToCompare(work, { EXPO_PUBLIC_IMAGE_ENDPOINT: endpoint, EXPO_PUBLIC_TRIAL_API_KEY: e2eTrialKey });
     await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
     const servers = await Promise.all(apps.map((app) => serveFolder(app.dir)));
     const variants: Variant[] = [
       peerVariant("limit: <img> from a blob URL", origin, "/limit.html", "/picture.png"),
       peerVariant("peer: fetch().json() + data URL", origin, "/peer.html", generationPath),
+      peerVariant("peer: fetch().json() + Blob", origin, "/blob-peer.html", generationPath),
       ...apps.map((app, i) => appVariant(app.name, servers[i]!.url, endpoint)),
     ];
     const browser = await launchChromium();
-    const times = variants.map(() => [] as number[]);
-    const copies = variants.map(() => [] as Array<{ peak: number; after: number }>);
+    const results = cpuRates.map((cpuRate) => ({
+      cpuRate,
+      times: variants.map(() => [] as number[]),
+      copies: variants.map(() => [] as Array<{ peak: number; after: number }>),
+    }));
     try {
-      for (const variant of variants) await timeOnce(browser, variant);
+      for (const variant of variants) await timeOnce(browser, variant, 1);
       for (let round = 0; round < timedRounds; round++) {
-        for (const [i, variant] of variants.entries()) times[i]!.push(await timeOnce(browser, variant));
+        for (const result of results) {
+          for (const [i, variant] of variants.entries()) result.times[i]!.push(await timeOnce(browser, variant, result.cpuRate));
+        }
       }
       for (let round = 0; round < memoryRounds; round++) {
-        for (const [i, variant] of variants.entries()) copies[i]!.push(await copiesOnce(browser, variant));
+        for (const result of results) {
+          for (const [i, variant] of variants.entries()) result.copies[i]!.push(await copiesOnce(browser, variant, result.cpuRate));
+        }
       }
     } finally {
       await browser.close();
       await Promise.all(servers.map((one) => one.close()));
     }
 
-    const limit = median(times[0]!);
-    console.log(`answer of ${(answer.length / 1e6).toFixed(2)} MB (a ${(png.length / 1e6).toFixed(2)} MB PNG as b64_json); medians of ${timedRounds} rounds, copies of ${memoryRounds}`);
-    console.log("| | last byte → painted | ratio to the limit | peak copies in the script heap | copies after the paint |");
-    console.log("|---|---|---|---|---|");
-    for (const [i, variant] of variants.entries()) {
-      const sorted = [...times[i]!].sort((a, b) => a - b);
-      const time = median(sorted);
-      const peak = median(copies[i]!.map((one) => one.peak));
-      const after = median(copies[i]!.map((one) => one.after));
-      console.log(
-        `| ${variant.name} | ${time.toFixed(1)} ms (${sorted[0]!.toFixed(1)}–${sorted.at(-1)!.toFixed(1)}) | ${(time / limit).toFixed(2)} | ${peak.toFixed(2)} | ${after.toFixed(2)} |`,
-      );
+    console.log(
+      `answer of ${(answer.length / 1e6).toFixed(2)} MB (a ${(png.length / 1e6).toFixed(2)} MB PNG as b64_json); ` +
+        `medians of ${timedRounds} rounds for the times, ${memoryRounds} for the copies (min–max)`,
+    );
+    for (const { cpuRate, times, copies } of results) {
+      const limit = median(times[0]!);
+      console.log(`\nCPU ${cpuRate}×`);
+      console.log("| | last byte → painted | ratio to the limit | peak copies, counted whole | copies after the paint |");
+      console.log("|---|---|---|---|---|");
+      for (const [i, variant] of variants.entries()) {
+        const peaks = copies[i]!.map((one) => one.peak);
+        const after = copies[i]!.map((one) => one.after);
+        console.log(
+          `| ${variant.name} | ${spread(times[i]!, 1)} | ${(median(times[i]!) / limit).toFixed(2)} | ${spread(peaks, 2, "")} | ${spread(after, 2, "")} |`,
+        );
+      }
     }
   } finally {
     await new Promise<void>((resolve) => server.close(() => resolve()));

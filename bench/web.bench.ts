@@ -1,33 +1,63 @@
-// The exported web app against a blank app built with the same toolchain in the same run:
-// JavaScript bytes after gzip, those the first screen loads and all of them, and the time from
-// navigation to the first screen in Chromium: to its title bar, and to the key form's first
+// The exported web app against a blank app built with the same toolchain in the same run.
+//
+// On this machine: JavaScript bytes after gzip, those the first screen loads and all of them, and the
+// time from navigation to the first screen in Chromium: to its title bar, and to the key form's first
 // control, which is when the user can act.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+//
+// On a phone, as its user meets the app: the CPU four times slower (Chromium's CPU throttling), the
+// network of DevTools' "Slow 4G" profile, an empty cache, the app served as a host serves it
+// (gzipped). Three moments, each against the blank app's first text: the key form; a tap on "Try it,
+// FOR FREE" until the prompt screen shows, also against a build with the whole app in one chunk
+// (made for the run, never kept); and a start with a saved key until the prompt screen shows.
+import { readdirSync, readFileSync, rmSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, join, resolve } from "node:path";
+import { basename, join } from "node:path";
 import { gzipSync } from "node:zlib";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "../tools/browser";
 import { serveFolder } from "../tools/static-server";
 import { exportProject } from "../tools/export-web";
-import { exportAppsToCompare, median } from "./exportedApps";
+import { blankAppText, exportAppsToCompare, makeBlankApp, median, spread, variantOfThisTree } from "./exportedApps";
 
-const root = resolve(".");
 const work = mkdtempSync(join(tmpdir(), "web-bench-"));
 const loads = 15;
+const phoneRounds = Number(process.env.BENCH_PHONE_ROUNDS ?? 9);
 
-function makeBlankApp(): string {
-  const dir = join(work, "blank");
-  mkdirSync(dir, { recursive: true });
-  symlinkSync(join(root, "node_modules"), join(dir, "node_modules"));
-  writeFileSync(join(dir, "package.json"), JSON.stringify({ name: "blank", main: "index.js", private: true }));
-  writeFileSync(join(dir, "app.json"), JSON.stringify({ expo: { name: "Blank", slug: "blank", web: { bundler: "metro", output: "single" } } }));
-  writeFileSync(
-    join(dir, "index.js"),
-    `import { registerRootComponent } from "expo";\nimport { Text } from "react-native";\n` +
-      `registerRootComponent(() => <Text role="heading">Blank app</Text>);\n`,
-  );
-  return dir;
-}
+/** DevTools' "Slow 4G": 562.5 ms of latency, 180,000 B/s down and 84,375 B/s up; a CPU 4× slower. */
+const phone = { cpuRate: 4, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+
+const keyFormControl = "Try it, FOR FREE";
+/** A key the app accepts; the saved-key start never sends it anywhere. */
+const savedKey = "sk-bench-key-0000000000000000000000000000";
+
+/**
+ * What the phone rounds watch for, in the page: the first moment each is in the document, on the
+ * page's own clock (navigation start is 0), and when the user's tap began.
+ */
+const watched = {
+  blankText: { selector: '[role="heading"]', text: blankAppText },
+  keyForm: { selector: '[role="button"]', text: keyFormControl },
+  prompt: { selector: '[aria-label="Prompt"]', text: null },
+} as const;
+type Moment = keyof typeof watched | "tap";
+
+const watchScript = `
+  window.__seen = {};
+  const watched = ${JSON.stringify(watched)};
+  const look = () => {
+    for (const [name, { selector, text }] of Object.entries(watched)) {
+      if (name in window.__seen) continue;
+      for (const element of document.querySelectorAll(selector)) {
+        if (text === null || element.textContent.trim() === text) {
+          window.__seen[name] = performance.now();
+          break;
+        }
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  addEventListener("pointerdown", (event) => { if (!("tap" in window.__seen)) window.__seen.tap = event.timeStamp; }, true);
+`;
 
 /** The gzipped size of each JavaScript file of an export, by file name (the export names them after their content). */
 function gzippedJsFiles(dir: string): Map<string, number> {
@@ -40,16 +70,104 @@ function gzippedJsFiles(dir: string): Map<string, number> {
 
 const sum = (values: Iterable<number>): number => [...values].reduce((total, value) => total + value, 0);
 
+/** A page of `context` on the phone's CPU and network. */
+async function phonePage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", { offline: false, ...phone });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: phone.cpuRate });
+  return page;
+}
+
+async function seen(page: Page, moment: Moment): Promise<number> {
+  await page.waitForFunction((name) => name in (window as unknown as { __seen: object }).__seen, moment, { timeout: 60_000, polling: 50 });
+  return page.evaluate((name) => (window as unknown as { __seen: Record<string, number> }).__seen[name]!, moment);
+}
+
+const newContext = async (browser: Browser): Promise<BrowserContext> => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(watchScript);
+  return context;
+};
+
+/** From navigation to the key form's first control, then from a tap on it to the prompt screen, in a fresh profile. */
+async function keyFormAndTap(browser: Browser, url: string): Promise<{ keyForm: number; tap: number }> {
+  const context = await newContext(browser);
+  try {
+    const page = await phonePage(context);
+    await page.goto(url);
+    const keyForm = await seen(page, "keyForm");
+    // The user taps once the page has settled: whatever it fetches ahead has had its chance.
+    await page.waitForLoadState("networkidle");
+    await page.getByRole("button", { name: keyFormControl }).click();
+    const tap = (await seen(page, "prompt")) - (await seen(page, "tap"));
+    return { keyForm, tap };
+  } finally {
+    await context.close();
+  }
+}
+
+/** From navigation to the prompt screen when a key is saved already, with the HTTP cache emptied after saving it. */
+async function savedKeyStart(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser);
+  try {
+    const saving = await context.newPage();
+    await saving.goto(url);
+    await saving.getByRole("textbox", { name: "Your OpenAI secret API key" }).fill(savedKey);
+    await saving.getByRole("button", { name: "Start" }).click();
+    await seen(saving, "prompt");
+    const cdp = await context.newCDPSession(saving);
+    await cdp.send("Network.clearBrowserCache");
+    // Closing the page lets go of the key store's lock, which the next page takes.
+    await saving.close();
+    const page = await phonePage(context);
+    await page.goto(url);
+    return await seen(page, "prompt");
+  } finally {
+    await context.close();
+  }
+}
+
+async function blankFirstText(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser);
+  try {
+    const page = await phonePage(context);
+    await page.goto(url);
+    return await seen(page, "blankText");
+  } finally {
+    await context.close();
+  }
+}
+
 async function run(): Promise<void> {
   try {
     const blankOut = join(work, "blank-dist");
-    exportProject(makeBlankApp(), blankOut);
-    const apps = [
-      ...exportAppsToCompare(work, {}).map((app) => ({ ...app, heading: "AI Image Generator", control: "Try it, FOR FREE" })),
-      { name: "blank app", dir: blankOut, heading: "Blank app", control: null },
-    ].map((app) => ({ ...app, times: [] as number[], controlTimes: [] as number[], firstScreenJs: new Set<string>() }));
+    exportProject(makeBlankApp(work), blankOut);
+    // The whole app in one chunk: a browser's own loader of the prompt screen, were there one again,
+    // gives way to the one Android uses. As the app is now, that is this tree as it stands.
+    const oneChunkOut = join(work, "one-chunk-dist");
+    exportProject(
+      variantOfThisTree(work, "one-chunk", (dir) => rmSync(join(dir, "src", "pages", "loadPrompt.web.ts"), { force: true })),
+      oneChunkOut,
+    );
+    const apps = (await exportAppsToCompare(work, {})).map((app) => ({
+      ...app,
+      times: [] as number[],
+      controlTimes: [] as number[],
+      firstScreenJs: new Set<string>(),
+    }));
+    const phoneBuilds = [...apps, { name: "one-chunk build", dir: oneChunkOut }].map((build) => ({
+      ...build,
+      keyForm: [] as number[],
+      tap: [] as number[],
+      savedKey: [] as number[],
+    }));
+    const blankTimes: number[] = [];
+    const blankPhone: number[] = [];
     const browser = await launchChromium();
     try {
+      const blankServer = await serveFolder(blankOut);
       const servers = await Promise.all(apps.map((app) => serveFolder(app.dir)));
       for (let load = 0; load < loads; load++) {
         for (const [index, app] of apps.entries()) {
@@ -59,12 +177,10 @@ async function run(): Promise<void> {
             if (request.resourceType() === "script") requested.add(basename(new URL(request.url()).pathname));
           });
           await page.goto(servers[index]!.url);
-          await page.getByRole("heading", { name: app.heading }).waitFor();
+          await page.getByRole("heading", { name: "AI Image Generator" }).waitFor();
           app.times.push(await page.evaluate(() => performance.now()));
-          if (app.control !== null) {
-            await page.getByRole("button", { name: app.control }).waitFor();
-            app.controlTimes.push(await page.evaluate(() => performance.now()));
-          }
+          await page.getByRole("button", { name: keyFormControl }).waitFor();
+          app.controlTimes.push(await page.evaluate(() => performance.now()));
           // The first screen's JavaScript: every script asked for by the time it is shown and the
           // network has gone quiet. Screens loaded when first opened are not among them.
           if (load === 0) {
@@ -73,26 +189,62 @@ async function run(): Promise<void> {
           }
           await page.close();
         }
+        const page = await browser.newPage();
+        await page.goto(blankServer.url);
+        await page.getByRole("heading", { name: blankAppText }).waitFor();
+        blankTimes.push(await page.evaluate(() => performance.now()));
+        await page.close();
       }
       await Promise.all(servers.map((server) => server.close()));
+      await blankServer.close();
+
+      const blankHost = await serveFolder(blankOut, { asHost: true });
+      const hosts = await Promise.all(phoneBuilds.map((build) => serveFolder(build.dir, { asHost: true })));
+      for (let round = 0; round < phoneRounds; round++) {
+        blankPhone.push(await blankFirstText(browser, blankHost.url));
+        for (const [index, build] of phoneBuilds.entries()) {
+          const { keyForm, tap } = await keyFormAndTap(browser, hosts[index]!.url);
+          build.keyForm.push(keyForm);
+          build.tap.push(tap);
+          build.savedKey.push(await savedKeyStart(browser, hosts[index]!.url));
+        }
+      }
+      await Promise.all(hosts.map((host) => host.close()));
+      await blankHost.close();
     } finally {
       await browser.close();
     }
 
-    const measured = apps.map((app) => {
-      const files = gzippedJsFiles(app.dir);
-      return { ...app, bytes: sum(files.values()), firstBytes: sum([...app.firstScreenJs].map((name) => files.get(name) ?? 0)) };
-    });
-    const blank = measured.at(-1)!;
-    const blankTime = median(blank.times);
+    const blankFiles = gzippedJsFiles(blankOut);
+    const blankBytes = sum(blankFiles.values());
+    const blankTime = median(blankTimes);
     const ratio = (ours: number, theirs: number, unit: string) =>
       `${ours.toFixed(0)} ${unit} against ${theirs.toFixed(0)} ${unit}, ratio ${(ours / theirs).toFixed(2)}`;
-    for (const app of measured.slice(0, -1)) {
-      console.log(`${app.name}: JavaScript after gzip, first screen: ${ratio(app.firstBytes, blank.firstBytes, "B")}`);
-      console.log(`${app.name}: JavaScript after gzip, all: ${ratio(app.bytes, blank.bytes, "B")}`);
+    for (const app of apps) {
+      const files = gzippedJsFiles(app.dir);
+      const firstBytes = sum([...app.firstScreenJs].map((name) => files.get(name) ?? 0));
+      console.log(`${app.name}: JavaScript after gzip, first screen: ${ratio(firstBytes, blankBytes, "B")}`);
+      console.log(`${app.name}: JavaScript after gzip, all: ${ratio(sum(files.values()), blankBytes, "B")}`);
       console.log(`${app.name}: title bar (median of ${loads}): ${ratio(median(app.times), blankTime, "ms")}`);
       console.log(`${app.name}: key form's first control (median of ${loads}): ${ratio(median(app.controlTimes), blankTime, "ms")}`);
     }
+
+    const blankText = median(blankPhone);
+    const oneChunkTap = median(phoneBuilds.at(-1)!.tap);
+    console.log(
+      `\nOn a phone: CPU ${phone.cpuRate}× slower, "Slow 4G" (${phone.latency} ms, ${phone.downloadThroughput} B/s down), empty cache, gzipped; ` +
+        `medians of ${phoneRounds} rounds (min–max)`,
+    );
+    console.log("| | build | time | ratio to the blank app's first text | ratio to the one-chunk build |");
+    console.log("|---|---|---|---|---|");
+    console.log(`| first text | blank app | ${spread(blankPhone)} | 1.00 | |`);
+    const row = (moment: string, name: string, values: number[], againstOneChunk: boolean) =>
+      console.log(
+        `| ${moment} | ${name} | ${spread(values)} | ${(median(values) / blankText).toFixed(2)} | ${againstOneChunk ? (median(values) / oneChunkTap).toFixed(2) : ""} |`,
+      );
+    for (const build of phoneBuilds) row("key form", build.name, build.keyForm, false);
+    for (const build of phoneBuilds) row(`tap on "${keyFormControl}" → prompt screen`, build.name, build.tap, true);
+    for (const build of phoneBuilds) row("saved-key start → prompt screen", build.name, build.savedKey, false);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

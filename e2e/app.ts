@@ -74,6 +74,23 @@ export async function openApp(): Promise<OpenedApp> {
   };
 }
 
+/**
+ * Whether the page can still draw the picture at `url`, a blob: address among them: an image loads
+ * it, as the page's security policy lets images do and not scripts' reads.
+ */
+export function pictureLoads(page: Page, url: string): Promise<boolean> {
+  return page.evaluate(
+    (address) =>
+      new Promise<boolean>((resolve) => {
+        const probe = new Image();
+        probe.onload = () => resolve(true);
+        probe.onerror = () => resolve(false);
+        probe.src = address;
+      }),
+    url,
+  );
+}
+
 /** Stops the shared web server once a test file is done with it. */
 export async function closeServer(): Promise<void> {
   await server?.close();

@@ -107,6 +107,36 @@ const states: readonly { readonly name: string; reach(page: Page, session: AppSe
     },
   },
   {
+    name: "prompt with the pictures made so far",
+    async reach(page) {
+      await openPrompt(page);
+      for (const prompt of ["a heron at dawn", "a heron at dusk"]) {
+        await page.getByRole("textbox", { name: "Prompt" }).fill(prompt);
+        await page.getByRole("button", { name: "Generate Image" }).click();
+        await page.getByRole("img", { name: "Generated picture" }).waitFor();
+        await page.getByRole("button", { name: "Back" }).click();
+      }
+      await page.getByRole("list", { name: "Pictures made since the app started" }).getByRole("button", { name: "a heron at dawn" }).waitFor();
+    },
+  },
+  {
+    name: "preview telling why a share failed",
+    async reach(page) {
+      // As text: a function would reach the page with the helpers of this file's compiler in it.
+      await page.addInitScript({
+        content: `
+          Object.defineProperty(Navigator.prototype, "canShare", { configurable: true, value: () => true });
+          Object.defineProperty(Navigator.prototype, "share", { configurable: true, value: () => Promise.reject(new DOMException("refused", "NotAllowedError")) });
+        `,
+      });
+      await page.reload();
+      await openPrompt(page);
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      await page.getByRole("button", { name: "Share" }).click();
+      await page.getByRole("alert").waitFor();
+    },
+  },
+  {
     name: "preview refused, naming the key",
     async reach(page, current) {
       current.service.refuseKey(refusedKey);

@@ -3,10 +3,11 @@ import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { after, test } from "node:test";
 import type { Page } from "playwright-core";
+import { seededRandom } from "../src/store/testing/random";
 import { renderPicture } from "../tools/image-service/picture";
 import { encodePng } from "../tools/image-service/png";
 import { type AnswerShape, startImageService, type ImageService } from "../tools/image-service/server";
-import { closeServer, imageServicePort, openApp, type OpenedApp } from "./app";
+import { closeServer, imageServicePort, openApp, pictureLoads, type OpenedApp } from "./app";
 
 after(closeServer);
 
@@ -221,7 +222,7 @@ test("the answer's output_format decides the saved file's type", () =>
     assert.ok((await readFile(await download.path())).equals(Buffer.from(jpeg, "base64")));
   }));
 
-test("a picture sent as base64 is drawn from a blob address, which is let go when its preview closes", () =>
+test("a picture sent as base64 is drawn from a blob address, kept after its preview closes and let go with the prompt screen", () =>
   withService(() =>
     withApp(async (_app, page) => {
       await prompt(page).fill("a lighthouse");
@@ -230,20 +231,52 @@ test("a picture sent as base64 is drawn from a blob address, which is let go whe
       await picture.waitFor();
       const src = await picture.evaluate((img: HTMLImageElement) => img.src);
       assert.match(src, /^blob:/);
-      const readable = (address: string) =>
-        page.evaluate(
-          (url) =>
-            new Promise<boolean>((resolve) => {
-              const probe = new Image();
-              probe.onload = () => resolve(true);
-              probe.onerror = () => resolve(false);
-              probe.src = url;
-            }),
-          address,
-        );
+      const readable = (address: string) => pictureLoads(page, address);
       assert.equal(await readable(src), true);
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
-      assert.equal(await readable(src), false, "the picture's blob address still works after its preview closed");
+      assert.equal(await readable(src), true, "the picture was let go while the prompt screen still holds it");
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "AI Image Generator" }).waitFor();
+      assert.equal(await readable(src), false, "the picture's blob address still works after the prompt screen closed");
     }),
   ));
+
+test("a picture's base64 text is read however it is written, and refused where it is not base64 or not JSON", () =>
+  withApp(async (_app, page) => {
+    // Noise, so that the text runs to several hundred kilobytes, and its odd part comes early or late
+    // in it: four characters, which keep the text's length to whole groups.
+    const random = seededRandom(29);
+    const png = encodePng(300, 300, Uint8Array.from({ length: 300 * 300 * 3 }, () => Math.floor(random() * 256)));
+    const b64 = png.toString("base64");
+    const [early, late] = [100_001, 200_001];
+    const cases = [
+      { name: "white space early", text: `${b64.slice(0, early)}    ${b64.slice(early)}`, failure: null },
+      { name: "white space late", text: `${b64.slice(0, late)}    ${b64.slice(late)}`, failure: null },
+      { name: "an escaped slash", text: b64.replaceAll("/", "\\/"), failure: null },
+      { name: "a character outside base64", text: `${b64.slice(0, late)}!!!!${b64.slice(late)}`, failure: 'its "b64_json" is not base64' },
+      { name: "a line break, which JSON refuses in a string", text: `${b64.slice(0, late)}\n\n\n\n${b64.slice(late)}`, failure: "could not be read as JSON" },
+    ];
+    for (const { name, text, failure } of cases) {
+      await page.route(`http://127.0.0.1:${imageServicePort()}/v1/images/generations`, (route) =>
+        route.fulfill({
+          contentType: "application/json",
+          headers: { "Access-Control-Allow-Origin": "*" },
+          body: `{"created":1,"data":[{"b64_json":"${text}"}]}`,
+        }),
+      );
+      await prompt(page).fill(`noise, ${name}`);
+      await page.getByRole("button", { name: "Generate Image" }).click();
+      if (failure !== null) {
+        await page.getByText(failure).waitFor();
+      } else {
+        await page.getByRole("img", { name: "Generated picture" }).waitFor();
+        const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Save" }).click()]);
+        await toast(page, "Image Downloaded Successfully!");
+        assert.ok((await readFile(await download.path())).equals(png), `${name}: the saved file is not the PNG sent`);
+        await page.getByRole("button", { name: "Back" }).click();
+        await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
+      }
+      await page.unroute(`http://127.0.0.1:${imageServicePort()}/v1/images/generations`);
+    }
+  }));

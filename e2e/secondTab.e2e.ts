@@ -69,7 +69,8 @@ async function secondTabDuringWrite(app: OpenedApp, key: string): Promise<Page> 
   await form(app.page);
   await holdWrites(app.page);
   await submitKey(app.page, key);
-  await app.page.waitForFunction("window.__writesHeld > 0");
+  // A function, not a string: the page's policy refuses to evaluate text as script.
+  await app.page.waitForFunction(() => (window as unknown as { __writesHeld: number }).__writesHeld > 0);
   const second = await openTab(app);
   await notice(second);
   return second;

@@ -42,33 +42,30 @@ test("the page says what it is to search engines and home screens, and serves a 
   }
 });
 
-test("the later screens' code loads when the prompt screen is first opened, and a failed load is told and can be tried again", async () => {
+test("the page has the prompt screen's code before any tap: a tap asks for no more script", async () => {
   const app = await openApp();
   try {
-    const { page } = app;
+    const { context, url } = app;
+    // A page of its own, watched from its start; the first one lets go of the key store for it.
+    await app.page.close();
+    const page = await context.newPage();
     const scripts: string[] = [];
     page.on("request", (request) => {
       if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
     });
+    await page.goto(url);
     await page.getByRole("button", { name: "Try it, FOR FREE" }).waitFor();
     await page.waitForLoadState("networkidle");
-    // Texts that only the prompt screen and the key screen show are in none of the scripts loaded so far.
-    const loaded = await page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name).filter((url) => url.endsWith(".js")));
-    assert.ok(loaded.length > 0);
-    for (const url of loaded) {
-      const code = await (await page.request.get(url)).text();
-      for (const text of ["please wait while the image cooks up!!!", "Remove saved key"]) assert.ok(!code.includes(text), `${url} holds "${text}"`);
+    const beforeTap = [...scripts];
+    const code = await Promise.all(beforeTap.map(async (path) => (await page.request.get(new URL(path, url).href)).text()));
+    // Texts that only the prompt screen and the screens it opens show.
+    for (const text of ["please wait while the image cooks up!!!", "Remove saved key"]) {
+      assert.ok(code.some((one) => one.includes(text)), `no script asked for before the tap holds "${text}"`);
     }
 
-    await page.route(/\/prompt-[0-9a-f]+\.js$/, (route) => route.abort("internetdisconnected"));
-    await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
-    await page.getByRole("status").filter({ hasText: "The screen could not be loaded. Check your connection and try again." }).waitFor();
-    assert.equal(await page.getByRole("heading", { name: "Enter Prompt" }).count(), 0);
-
-    await page.unroute(/\/prompt-[0-9a-f]+\.js$/);
     await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
     await page.getByRole("heading", { name: "Enter Prompt" }).waitFor();
-    assert.equal(scripts.filter((path) => /\/prompt-[0-9a-f]+\.js$/.test(path)).length, 2);
+    assert.deepEqual(scripts, beforeTap);
   } finally {
     await app.close();
   }

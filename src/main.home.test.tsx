@@ -11,6 +11,7 @@ import type { FileHandle, FileSystem } from "./platform/files";
 import { nodeFileSystem } from "./platform/files/node";
 import { fakeDocuments, fakeLog, fakeWebPages } from "./platform/fake";
 import { fakeExchange, pictureAnswer } from "./platform/http/fake";
+import { fakePictures } from "./platform/pictures/fake";
 import { createFakePlatform, type FakePlatform } from "./platform/fakePlatform";
 import { fakeSecureKeys } from "./platform/secureKeys/fake";
 import { dataFileExtension, initStore, openStore } from "./store";
@@ -317,6 +318,18 @@ describe("start-up", () => {
     render(<AppHost />);
     await act(() => main(platform));
     expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+    expect(platform.pictures.leftoversCleared).toBe(1);
+  });
+
+  it("starts without the picture files of an earlier run when they cannot be deleted, and says so in the log", async () => {
+    await storeValue("test-stored-key-0123456789abcdefghijklmnopqrstuvwxyz");
+    initStore("/nowhere-yet", nodeFileSystem, fakeLog());
+    const pictures = { ...fakePictures(), clearLeftovers: () => Promise.reject(new Error("ERR_UNABLE_TO_DELETE: failed to delete")) };
+    const platform = createFakePlatform({ documents: fakeDocuments(directory), files: nodeFileSystem, pictures });
+    render(<AppHost />);
+    await act(() => main(platform));
+    expect(await screen.findByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+    expect(platform.log.lines).toContain("The pictures of an earlier run could not be deleted: Error: ERR_UNABLE_TO_DELETE: failed to delete");
   });
 
   it.each([

@@ -194,6 +194,8 @@ export function AppRoot({ app, platform, keyLookup }: AppRootProps) {
  * Start-up: the key store learns where its files live before anything is shown, so no screen can
  * reach the store before it is ready. The stored-key lookup starts right then, before the first
  * render, and runs beside it. When the store cannot be set up the app says so instead of a blank page.
+ * The picture files an ended process left behind are deleted before any screen can keep a new one;
+ * the app starts without them when they cannot be.
  */
 export async function main(platform: Platform): Promise<void> {
   platform.log.captureUnhandled();
@@ -207,6 +209,9 @@ export async function main(platform: Platform): Promise<void> {
     return;
   }
   const keyLookup = _getAPIKey(platform);
+  await platform.pictures
+    .clearLeftovers()
+    .catch((error: unknown) => platform.log.line(`The pictures of an earlier run could not be deleted: ${describeError(error)}`));
   startUi(<AppRoot app={new MyApp()} platform={platform} keyLookup={keyLookup} />);
 }
 

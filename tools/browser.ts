@@ -105,8 +105,28 @@ function pickOnce(): Promise<FoundChromium> {
   return picked;
 }
 
+/** Launches left before a crash at start is taken as the browser's own fault rather than a fluke. */
+const launchAttempts = 3;
+
+/**
+ * The packaged headless Chromium now and then dies of a signal before its first page, on a busy
+ * machine; that says nothing about the app, so such a start is tried again. Any other failure, and a
+ * crash after the start, reaches the test as it is.
+ */
 export async function launchChromium(): Promise<Browser> {
   const { executablePath } = await pickOnce();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchOnce(executablePath);
+    } catch (error) {
+      const crashed = error instanceof Error && /process did exit: exitCode=null, signal=SIG/.test(error.message);
+      if (!crashed || attempt === launchAttempts) throw error;
+      console.log(`Chromium died of a signal while starting (attempt ${attempt} of ${launchAttempts}); starting it again`);
+    }
+  }
+}
+
+function launchOnce(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,

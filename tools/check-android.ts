@@ -1,9 +1,10 @@
 // The Android build's check on a machine without an Android SDK: bundles the app for Android, so a
 // module that resolves only on the web or syntax that Hermes refuses fails here rather than in a
-// device build, then generates the native project offline into a temporary copy and checks what its
+// device build, and checks that the bundle leaves out the ads library's consent forms, which the app
+// never shows; then generates the native project offline into a temporary copy and checks what its
 // manifest gives the app.
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
@@ -38,6 +39,16 @@ const adsLibraryPermissions = [
   "com.google.android.gms.permission.AD_ID",
 ];
 
+/** Packages the bundle must not hold: the TCF library behind the ads library's consent forms. */
+const unusedPackages = ["@iabtcf/core"];
+
+/** The source files a bundle was built from, by the source map beside it. */
+function bundledSources(bundleDir: string): string[] {
+  const maps = readdirSync(bundleDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile() && entry.name.endsWith(".hbc.map"));
+  if (maps.length !== 1) throw new Error(`expected one Hermes source map in ${bundleDir}, found ${maps.length}`);
+  return (JSON.parse(readFileSync(join(maps[0]!.parentPath, maps[0]!.name), "utf8")) as { sources: string[] }).sources;
+}
+
 const permissionNames = (xml: string) => [...xml.matchAll(/<uses-permission [^>]*>/g)].map(([element]) => ({
   // An element without a name stands for itself, so that it shows in a failure.
   name: /android:name="([^"]+)"/.exec(element)?.[1] ?? element,
@@ -65,7 +76,12 @@ try {
     if (existsSync(join(root, entry))) cpSync(join(root, entry), join(copy, entry), { recursive: true });
   }
   symlinkSync(join(root, "node_modules"), join(copy, "node_modules"));
-  expo(["export", "--platform", "android", "--output-dir", join(copy, "bundle")]);
+  // As a release build has it: the debug information goes into a source map, which names every file bundled.
+  expo(["export", "--platform", "android", "--source-maps", "--output-dir", join(copy, "bundle")]);
+  const sources = bundledSources(join(copy, "bundle"));
+  for (const name of unusedPackages) {
+    if (sources.some((source) => source.includes(`/node_modules/${name}/`))) failures.push(`the bundle holds ${name}, which the app never runs`);
+  }
   expo(["prebuild", "--platform", "android", "--no-install"]);
   const manifest = readFileSync(join(copy, "android/app/src/main/AndroidManifest.xml"), "utf8");
   const gradle = readFileSync(join(copy, "android/app/build.gradle"), "utf8");
@@ -100,4 +116,4 @@ if (failures.length > 0) {
   for (const failure of failures) console.error(`Android project: ${failure}`);
   process.exit(1);
 }
-console.log("Android: the app bundles to Hermes bytecode; package id, permissions, locales and ads app id as expected");
+console.log("Android: the app bundles to Hermes bytecode without the ads consent library; package id, permissions, locales and ads app id as expected");

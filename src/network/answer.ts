@@ -1,5 +1,6 @@
 import type { HttpResponse } from "../platform/http";
-import { charsetNamed, decode } from "./charsets";
+import { decodeBase64, decodePlainBase64 } from "../text/base64";
+import { charsetNamed, decode, type Charset } from "./charsets";
 import { ImageServiceError } from "./errors";
 import { parseMediaType } from "./mediaType";
 
@@ -34,8 +35,118 @@ export function pictureOf(answerText: string): AnsweredPicture {
   throw unexpected(first.url === undefined ? 'the first entry has no "url"' : 'its "url" is not text');
 }
 
+/** The picture of a successful answer, with a picture sent as base64 given as its bytes. */
+export type PictureWithBytes =
+  | { readonly kind: "address"; readonly url: string }
+  | { readonly kind: "bytes"; readonly bytes: Uint8Array<ArrayBuffer>; readonly type: PictureType };
+
+/**
+ * Only a string this long is worth reading apart from the rest of the answer; a picture's base64
+ * text is hundreds of kilobytes at the least.
+ */
+const longString = 4096;
+
+/**
+ * Stands for the long string in the rest of the answer: the text U+0000 alone, which JSON can only
+ * write as this escape, so that an answer without the escape holds it nowhere else.
+ */
+const placeHolder = "\\u0000";
+const placeHeld = "\u0000";
+
+/**
+ * What `pictureOf(answerText(response))` gives, with the base64 text decoded: the same picture and
+ * the same errors. A picture's answer is nearly all one base64 string, so that string's text is
+ * decoded straight from the body's bytes and only the rest of the answer is read as text and parsed:
+ * neither the answer's text nor the picture's is made whole. That reads the same as the whole text
+ * in every charset the app knows, since the string is ASCII alone, which all of them read alike, and
+ * every other byte of a UTF-8 sequence is above 0x7F, so that its quotes are found among the bytes.
+ * Any answer this way cannot read for sure is read the careful way, from its whole text.
+ *
+ * The picture's bytes may be decoded over their text in the body, which the body no longer holds
+ * then: the answer is read once.
+ */
+export function pictureWithBytesOf(response: HttpResponse): PictureWithBytes {
+  const charset = answerCharset(response);
+  const body = response.body;
+  const picture = onArrayBuffer(body) ? pictureBytesApart(body, charset) : null;
+  return picture ?? withBytes(pictureOf(textIn(body, charset)));
+}
+
+/** Whether the bytes are in an ArrayBuffer of their own, as every exchange's bodies are, rather than shared memory. */
+const onArrayBuffer = (bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> => bytes.buffer instanceof ArrayBuffer;
+
+/**
+ * The picture, when the answer's first entry's "b64_json" is its longest string and that string's
+ * bytes are base64 in its plainest form; null for anything else, which the careful way reads, errors
+ * included: this way sees the rest of the answer only, and the careful one may find a fault in the
+ * string that comes first.
+ */
+function pictureBytesApart(body: Uint8Array<ArrayBuffer>, charset: Charset): PictureWithBytes | null {
+  const string = longestPlainString(body);
+  if (string === null) return null;
+  const { start, end } = string;
+  const before = decode(body.subarray(0, start), charset);
+  const after = decode(body.subarray(end), charset);
+  if (before === undefined || after === undefined || before.includes(placeHolder) || after.includes(placeHolder)) return null;
+  let picture: AnsweredPicture;
+  try {
+    picture = pictureOf(before + placeHolder + after);
+  } catch (error) {
+    if (error instanceof ImageServiceError) return null;
+    throw error;
+  }
+  if (picture.kind !== "base64" || picture.base64 !== placeHeld) return null;
+  const bytes = decodePlainBase64(body, start, end);
+  return bytes === null ? null : { kind: "bytes", bytes, type: picture.type };
+}
+
+function withBytes(picture: AnsweredPicture): PictureWithBytes {
+  if (picture.kind === "address") return picture;
+  const bytes = decodeBase64(picture.base64);
+  if (bytes === null) throw unexpected('its "b64_json" is not base64');
+  return { kind: "bytes", bytes, type: picture.type };
+}
+
+/**
+ * Where the longest string of at least `longString` bytes is in a JSON text's bytes, between its
+ * quotes; null when there is none. Outside strings JSON has no quotes, so they alternate: each opens
+ * a string whose end is the next quote that no backslash escapes. A string with an escape is no
+ * plain base64, which the decoding finds.
+ */
+function longestPlainString(bytes: Uint8Array): { readonly start: number; readonly end: number } | null {
+  let longest: { start: number; end: number } | null = null;
+  let open = bytes.indexOf(0x22);
+  while (open !== -1) {
+    let close = bytes.indexOf(0x22, open + 1);
+    for (;;) {
+      if (close === -1) return longest;
+      let backslashes = 0;
+      while (bytes[close - 1 - backslashes] === 0x5c) backslashes++;
+      if (backslashes % 2 === 0) break;
+      close = bytes.indexOf(0x22, close + 1);
+    }
+    const start = open + 1;
+    if (close - start >= longString && (longest === null || close - start > longest.end - longest.start)) longest = { start, end: close };
+    open = bytes.indexOf(0x22, close + 1);
+  }
+  return longest;
+}
+
 /** The body of a successful answer as text, in the character set its Content-Type names (Latin-1 when none). */
 export function answerText(response: HttpResponse): string {
+  return textIn(response.body, answerCharset(response));
+}
+
+function textIn(body: Uint8Array, charset: Charset): string {
+  const text = decode(body, charset);
+  if (text === undefined) {
+    throw new ImageServiceError("badEncoding", `The image service's answer is not valid ${charset} text. ${tryLater}`);
+  }
+  return text;
+}
+
+/** The character set the Content-Type of a successful answer names: Latin-1 when none. */
+function answerCharset(response: HttpResponse): Charset {
   const contentTypes = response.headers.filter(([name]) => name === "content-type");
   let charsetName: string | undefined;
   if (contentTypes.length > 0) {
@@ -48,12 +159,7 @@ export function answerText(response: HttpResponse): string {
     }
     charsetName = mediaType.parameters.get("charset");
   }
-  const charset = charsetNamed(charsetName);
-  const text = decode(response.body, charset);
-  if (text === undefined) {
-    throw new ImageServiceError("badEncoding", `The image service's answer is not valid ${charset} text. ${tryLater}`);
-  }
-  return text;
+  return charsetNamed(charsetName);
 }
 
 function pictureType(answer: Record<string, unknown>): PictureType {

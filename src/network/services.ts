@@ -1,8 +1,6 @@
 import { imageGenerationEndpoint, imageModel } from "../config";
-import type { HttpExchange } from "../platform/http";
-import { decodeBase64 } from "../text/base64";
-import { answerText, pictureOf, type AnsweredPicture, type PictureType } from "./answer";
-import { ImageServiceError } from "./errors";
+import type { HttpExchange, HttpResponse } from "../platform/http";
+import { answerText, pictureOf, pictureWithBytesOf, type PictureWithBytes } from "./answer";
 import { sendFollowingRedirects } from "./redirects";
 import { refusalOf, type ServiceRefusal } from "./refusal";
 import { imageRequest } from "./request";
@@ -31,17 +29,15 @@ export interface GenerationOptions {
 }
 
 /** The generated picture: the address the service gave, or its bytes under the type the service named. */
-export type GeneratedPicture =
-  | { readonly kind: "address"; readonly url: string }
-  | { readonly kind: "bytes"; readonly bytes: Uint8Array<ArrayBuffer>; readonly type: PictureType };
+export type GeneratedPicture = PictureWithBytes;
 
 /** What one generation gave: the picture, or `limitedResult` with why the service refused. */
 export type GenerationOutcome =
   | { readonly picture: GeneratedPicture; readonly imageUrl?: undefined; readonly refusal?: undefined }
   | { readonly picture?: undefined; readonly imageUrl: typeof limitedResult; readonly refusal: ServiceRefusal };
 
-type Answer =
-  | { readonly picture: AnsweredPicture; readonly refusal?: undefined }
+type Answer<Picture> =
+  | { readonly picture: Picture; readonly refusal?: undefined }
   | { readonly picture?: undefined; readonly refusal: ServiceRefusal };
 
 /**
@@ -54,7 +50,7 @@ export async function generateImageFromPrompt(
   apiKey: string,
   options: GenerationOptions,
 ): Promise<string> {
-  const { picture } = await answerOf(prompt, apiKey, options);
+  const { picture } = await answerOf(prompt, apiKey, options, (response) => pictureOf(answerText(response)));
   if (picture === undefined) return limitedResult;
   return picture.kind === "address" ? picture.url : `data:${picture.type};base64,${picture.base64}`;
 }
@@ -68,40 +64,36 @@ export async function generateImageWithDetail(
   apiKey: string,
   options: GenerationOptions,
 ): Promise<GenerationOutcome> {
-  const { picture, refusal } = await answerOf(prompt, apiKey, options);
+  const { picture, refusal } = await answerOf(prompt, apiKey, options, pictureWithBytesOf);
   if (refusal !== undefined) return { imageUrl: limitedResult, refusal };
-  if (picture.kind === "address") return { picture };
-  const bytes = decodeBase64(picture.base64);
-  if (bytes === null) {
-    throw new ImageServiceError(
-      "unexpectedShape",
-      'The image service\'s answer holds no picture: its "b64_json" is not base64. Try again later.',
-    );
-  }
-  return { picture: { kind: "bytes", bytes, type: picture.type } };
+  return { picture };
 }
 
 /**
- * Sends the request and reads the answer. The body is turned into text inside the exchange's own
- * step, so that once that step is over nothing holds the body's bytes while the text is parsed: a
- * picture's answer is several megabytes, and only two copies of it are alive at a time.
+ * Sends the request and reads a successful answer's picture with `read`, inside the exchange's own
+ * step, so that once that step is over nothing holds the body's bytes: a picture's answer is several
+ * megabytes.
  */
-async function answerOf(prompt: string, apiKey: string, options: GenerationOptions): Promise<Answer> {
+async function answerOf<Picture>(
+  prompt: string,
+  apiKey: string,
+  options: GenerationOptions,
+  read: (response: HttpResponse) => Picture,
+): Promise<Answer<Picture>> {
   const request = imageRequest(
     prompt,
     apiKey,
     options.endpoint ?? imageGenerationEndpoint,
     options.model ?? imageModel,
   );
-  const answer = await withDeadline(
+  return withDeadline(
     options.exchange,
     apiKey,
     options.timeoutMs ?? generationTimeoutMs,
-    async (exchange) => {
+    async (exchange): Promise<Answer<Picture>> => {
       const response = await sendFollowingRedirects(exchange, request);
-      return response.status === 200 ? { text: answerText(response) } : { refusal: refusalOf(response, apiKey) };
+      return response.status === 200 ? { picture: read(response) } : { refusal: refusalOf(response, apiKey) };
     },
     options.signal,
   );
-  return answer.refusal === undefined ? { picture: pictureOf(answer.text) } : { refusal: answer.refusal };
 }

@@ -26,26 +26,32 @@ describe("a picture that came as bytes", () => {
   it("is kept under the type the service named, then shown and saved from its kept address", async () => {
     const platform = await generateFromBytes();
     expect(platform.pictures.kept).toEqual([{ url: "kept:1", type: "image/webp", size: 4, released: false }]);
-    expect(platform.pictures.loads.map((load) => load.url)).toEqual(["kept:1"]);
-    act(() => platform.pictures.loads[0]!.load({ width: 1024, height: 1024 }));
+    const shown = platform.pictures.loads.filter((load) => load.label === pictureLabel);
+    expect(shown.map((load) => load.url)).toEqual(["kept:1"]);
+    act(() => shown[0]!.load({ width: 1024, height: 1024 }));
     expect(screen.getByLabelText(pictureLabel)).toBeVisible();
     save();
     expect(platform.pictures.saves.map((pending) => pending.url)).toEqual(["kept:1"]);
   });
 
-  it("is let go when its preview closes", async () => {
+  it("stays kept when its preview closes, and is let go when the prompt screen closes", async () => {
     const platform = await generateFromBytes();
     back();
     await settle(() => undefined);
     expect(screen.getByRole("heading", { name: "Enter Prompt" })).toBeVisible();
+    expect(platform.pictures.kept[0]!.released).toBe(false);
+    back();
+    await settle(() => undefined);
     expect(platform.pictures.kept[0]!.released).toBe(true);
   });
 
-  it("is let go only once a save still running when its preview closed is over", async () => {
+  it("is let go only once a save still running when its screens closed is over", async () => {
     const platform = await generateFromBytes();
     save();
     back();
+    back();
     await settle(() => undefined);
+    expect(screen.getByText("open the screen under test")).toBeVisible();
     expect(platform.pictures.kept[0]!.released).toBe(false);
     await settle(() => platform.pictures.saves[0]!.answer("ai-image.webp"));
     expect(platform.toast.shown).toEqual(["Image Downloaded Successfully!"]);

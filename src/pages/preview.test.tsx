@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import type { ServiceRefusal } from "../network/services";
+import { PictureShareError } from "../platform/pictures";
+import { fakePictures, type PendingShare } from "../platform/pictures/fake";
+import { shareFailedText } from "./usePictureShare";
 import { Preview } from "./preview";
 import { fakeWebPages } from "../platform/fake";
 import {
@@ -240,6 +243,46 @@ describe("Preview", () => {
     expect(screen.getByText(unloadablePictureText)).toBeVisible();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByRole("button", { name: "Save" })).toBeVisible();
+  });
+});
+
+describe("Share", () => {
+  const share = () => fireEvent.press(screen.getByRole("button", { name: "Share" }));
+
+  it.each([
+    ["a picture the platform shares", pictureUrl, true, true],
+    ["a platform that shares no pictures", pictureUrl, false, false],
+    ["the limit notice", "limited", true, false],
+  ])("stands beside Save for %s, and nowhere else", (_case, imageUrl, canShare, shown) => {
+    openScreen(<Preview imageUrl={imageUrl} />, { pictures: fakePictures({ canShare }) });
+    const actions = screen
+      .getAllByRole("button", { name: /^(Save|Share)$/ })
+      .map((button) => within(button).getByText(/^(Save|Share)$/).props.children);
+    expect(actions).toEqual(shown ? ["Save", "Share"] : ["Save"]);
+  });
+
+  const cause = new Error("ERR_SHARING_FAILED: Failed to share the file");
+  it.each([
+    ["the sheet closes, shared or not", (pending: PendingShare) => pending.close(), null, []],
+    [
+      "the platform says why it failed",
+      (pending: PendingShare) => pending.fail(new PictureShareError("The share sheet could not be opened for this picture.", cause)),
+      "The share sheet could not be opened for this picture.",
+      [`The picture could not be shared: Error: ${cause.message}`],
+    ],
+    ["anything else fails", (pending: PendingShare) => pending.fail(new Error("boom")), shareFailedText, ["The picture could not be shared: Error: boom"]],
+  ])("hands the picture to the sheet once while it is open and, when %s, says only what failed", async (_case, outcome, said, logLines) => {
+    const platform = openScreen(<Preview imageUrl={pictureUrl} />);
+    share();
+    share();
+    expect(platform.pictures.shares.map((pending) => pending.url)).toEqual([pictureUrl]);
+    await settle(() => outcome(platform.pictures.shares[0]!));
+    expect(screen.queryByRole("alert")?.props.children ?? null).toBe(said);
+    expect(platform.log.lines).toEqual(logLines);
+    expect(platform.toast.shown).toEqual([]);
+    share();
+    expect(platform.pictures.shares).toHaveLength(2);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 

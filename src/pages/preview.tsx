@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
 import { requestBannerAd, type Banner } from "../ad_helper/AdHelper";
 import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
@@ -13,11 +13,16 @@ import { ScreenFrame } from "../ui/ScreenFrame";
 import { useScreens } from "../ui/ScreenStack";
 import { useMounted } from "../ui/useMounted";
 import { PreviewPicture } from "./previewPicture";
+import { PreviewPrompt } from "./previewPrompt";
 import { RefusalNotice } from "./refusalNotice";
+import { usePictureShare } from "./usePictureShare";
 
 interface PreviewProps {
   readonly imageUrl: string;
-  /** The bytes behind `imageUrl` when the picture came as bytes; they are let go when the screen closes. */
+  /**
+   * The picture behind `imageUrl`, held for this screen, which releases it when it closes; the
+   * prompt screen's row may hold the same picture on, under a handle of its own.
+   */
   readonly kept?: KeptPicture;
   /** Why the service refused, when it did. */
   readonly refusal?: ServiceRefusal;
@@ -27,14 +32,19 @@ interface PreviewProps {
   readonly onChangeKey?: () => void;
   /** Makes the picture again with the same prompt, once this screen is closed; offered where that could pass. */
   readonly onTryAgain?: () => void;
+  /** The prompt as the user typed it, shown under the picture. */
+  readonly prompt?: string;
+  /** Puts the prompt back in the prompt field; the preview then closes. */
+  readonly onUsePrompt?: (prompt: string) => void;
 }
 
 /** The outcome of one generation: the picture, or the notice that the service refused, and why. */
-export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChangeKey, onTryAgain }: PreviewProps) {
+export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChangeKey, onTryAgain, prompt, onUsePrompt }: PreviewProps) {
   const { pictures, toast, log, identity } = usePlatform();
-  const { closeThen } = useScreens();
-  // What the screen shows and saves: the picture kept for it, or the one at its address.
+  const { close, closeThen } = useScreens();
+  // What the screen shows, saves and shares: the picture kept for it, or the one at its address.
   const picture = useMemo(() => kept ?? pictures.atAddress(imageUrl), [kept, pictures, imageUrl]);
+  const sharing = usePictureShare(picture);
   const mounted = useMounted();
   const saving = useRef<Promise<void> | null>(null);
   const [isSaving, setIsSaving] = useState(false);
@@ -93,7 +103,15 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
         onLayout={(event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height)}
       >
         <BannerAdSlot place={topBannerPlace} banner={topBannerAd} />
-        <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
+        <View style={styles.actions}>
+          <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
+          {picture.canShare ? <RaisedButton label="Share" onPress={sharing.share} /> : null}
+        </View>
+        {sharing.failure !== null ? (
+          <Text role="alert" aria-live="assertive" style={styles.shareFailure}>
+            {sharing.failure}
+          </Text>
+        ) : null}
         <View style={styles.below} onLayout={(event: LayoutChangeEvent) => setPictureTop(event.nativeEvent.layout.y)}>
           {refused ? (
             <RefusalNotice
@@ -106,6 +124,15 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
             <PreviewPicture url={imageUrl} maxHeight={pictureHeight} />
           )}
         </View>
+        {!refused && prompt !== undefined && prompt !== "" && onUsePrompt !== undefined ? (
+          <PreviewPrompt
+            prompt={prompt}
+            onUse={() => {
+              onUsePrompt(prompt);
+              close();
+            }}
+          />
+        ) : null}
         <Gap size={30} />
         <BannerAdSlot place={bottomBannerPlace} banner={bottomBannerAd} />
       </ScrollView>
@@ -114,10 +141,13 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
 }
 
 const columnPadding = 12;
+const failureColor = "#b3261e";
 /** A window too low for the picture still shows it at this height, and scrolls. */
 const minimumPictureHeight = 160;
 
 const styles = StyleSheet.create({
   column: { padding: columnPadding, alignItems: "flex-end" },
   below: { alignSelf: "stretch", alignItems: "flex-end", marginTop: 12 },
+  actions: { flexDirection: "row", gap: 8 },
+  shareFailure: { marginTop: 8, fontSize: 14, color: failureColor },
 });

@@ -4,7 +4,7 @@ import type { KeptPicture, Pictures } from "../platform/pictures";
 /** What a preview opens with: the address it shows and saves, the kept bytes behind it, or the refusal. */
 export interface PreviewSubject {
   readonly imageUrl: string;
-  /** The bytes behind `imageUrl`, which the preview lets go when it closes. */
+  /** The bytes behind `imageUrl`, until whoever holds them lets them go. */
   readonly kept?: KeptPicture;
   readonly refusal?: ServiceRefusal;
 }

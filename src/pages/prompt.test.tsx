@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { usualWaitText } from "./pictureWait";
+import { pictureLabel } from "./previewPicture";
 import { leaveExplanation, leaveQuestion, Prompt, stoppedText } from "./prompt";
 import type { FakePlatform } from "../platform/fakePlatform";
 import { fakeScreenFocus } from "../platform/fake";
@@ -40,7 +41,7 @@ describe("Prompt", () => {
 
     await settle(() => service.requests[0]!.answer(pictureAnswer(pictureUrl)));
     expect(previewShown()).toBe(true);
-    expect(platform.pictures.loads.map((load) => load.url)).toEqual([pictureUrl]);
+    expect(platform.pictures.loads.filter((load) => load.label === pictureLabel).map((load) => load.url)).toEqual([pictureUrl]);
   });
 
   it("after a refusal, Try again closes it and makes exactly one new request with the same prompt, waiting as usual", async () => {
@@ -60,7 +61,7 @@ describe("Prompt", () => {
     await settle(() => service.requests[1]!.answer(pictureAnswer(pictureUrl)));
     expect(previewShown()).toBe(true);
     expect(screen.queryByText("The image service has a problem or is busy.")).toBeNull();
-    expect(platform.pictures.loads.map((load) => load.url)).toEqual([pictureUrl]);
+    expect(platform.pictures.loads.filter((load) => load.label === pictureLabel).map((load) => load.url)).toEqual([pictureUrl]);
     expect(service.requests).toHaveLength(2);
   });
 

@@ -14,6 +14,8 @@ import { useTheme } from "../ui/theme";
 import { ChangeKey } from "./changeKey";
 import { PictureWait, useElapsedSeconds, waitAnnouncement } from "./pictureWait";
 import { Preview } from "./preview";
+import { useSessionPictures, type SessionPicture } from "./sessionPictures";
+import { SessionRow } from "./sessionRow";
 import { useGeneration } from "./useGeneration";
 
 export const stoppedText = "The picture was stopped. The image service may still count the request.";
@@ -46,9 +48,15 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
     push(<ChangeKey onKeyChanged={setApiKey} closesOpener />);
   }
 
-  const generation = useGeneration(apiKey, (subject, { withTrialKey, makeAgain }) =>
-    push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreenOverRefusal} onTryAgain={makeAgain} />),
-  );
+  const session = useSessionPictures();
+  const generation = useGeneration(apiKey, (subject, { prompt, withTrialKey, makeAgain }) => {
+    const made = session.add(subject, prompt);
+    if (made === null) {
+      push(<Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreenOverRefusal} onTryAgain={makeAgain} />);
+    } else {
+      _openSessionPicture(made);
+    }
+  });
   const isGenerating = generation.startedAt !== null;
   const seconds = useElapsedSeconds(generation.startedAt);
   const bannerPlace = useBannerAdPlace();
@@ -64,6 +72,11 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
       (error: unknown) => adsInitialisationFailed(platform.log, error),
     );
   }, [platform, bannerPlace]);
+
+  /** Opens the preview of a picture of this session, which holds the picture while the row does too. */
+  function _openSessionPicture(picture: SessionPicture): void {
+    push(<Preview imageUrl={picture.url} kept={picture.claim()} prompt={picture.prompt} onUsePrompt={_onPromptChanged} />);
+  }
 
   function _onPromptChanged(text: string): void {
     generation.clearNotes();
@@ -101,6 +114,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
             {generation.failure}
           </Text>
         ) : null}
+        <SessionRow pictures={session.pictures} onOpen={_openSessionPicture} />
       </ScrollView>
       {generation.askingToLeave ? (
         <ConfirmDialog

@@ -12,6 +12,20 @@ const engineDecoder: FromBase64 | null = (() => {
   return typeof decoder === "function" ? decoder.bind(Uint8Array) : null;
 })();
 
+/** `Uint8Array.prototype.setFromBase64`: decodes into the array it is called on, as far as there is room. */
+type SetFromBase64 = (
+  this: Uint8Array,
+  text: string,
+  options?: { readonly lastChunkHandling?: "loose" | "stop-before-partial" },
+) => { read: number; written: number };
+
+/** The engine's decoder into a given array and its encoder, which come together; null where it has neither. */
+const engineInPlace = (() => {
+  const prototype = Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64; toBase64?: (this: Uint8Array) => string };
+  const { setFromBase64, toBase64 } = prototype;
+  return typeof setFromBase64 === "function" && typeof toBase64 === "function" ? { setFromBase64, toBase64 } : null;
+})();
+
 /** The bytes of `text`, or null when it is not base64. */
 export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | null {
   if (engineDecoder === null) return decodeBase64ByHand(text);
@@ -120,3 +134,115 @@ function finishPadded(
   const end = writePartial(group, inGroup, bytes, at);
   return end === null ? null : bytes.subarray(0, end);
 }
+
+/** How many characters of base64 text are turned into a string at a time, a whole number of groups. */
+const sliceLength = 64 * 1024;
+
+/** `values` for every byte: a byte above 0x7F is no base64 character. */
+const byteValues = (() => {
+  const table = new Uint8Array(256).fill(invalid);
+  table.set(values);
+  return table;
+})();
+
+/**
+ * The bytes that the base64 text held as the bytes `bytes[start, end)` stands for, when that text is
+ * base64 in its plainest form: alphabet characters alone, with padding only at its end. The bytes are
+ * read as ASCII, so a byte above 0x7F makes the text not base64. Gives null for any other text, with
+ * `bytes` as they were, for the caller to read it the careful way; whatever it gives, `decodeBase64`
+ * gives for that text too. No string of the whole text is made: a picture's text is megabytes long.
+ *
+ * With the engine's decoder the bytes come out over the text, at the front of the range, and what it
+ * gives is a view of `bytes`: the text is made into strings a slice at a time, and each slice
+ * decoded, in the space the slices before it took, which is never behind the slice being read.
+ * Without one they are decoded by hand into a new array.
+ */
+export function decodePlainBase64(bytes: Uint8Array<ArrayBuffer>, start: number, end: number): Uint8Array<ArrayBuffer> | null {
+  let dataEnd = end;
+  while (dataEnd > start && end - dataEnd < 2 && bytes[dataEnd - 1] === 0x3d) dataEnd--;
+  const data = dataEnd - start;
+  // A last group of one character, or padding that does not fill the last group, is not base64.
+  if (data % 4 === 1 || (dataEnd < end && (end - start) % 4 !== 0)) return null;
+  const size = Math.floor((data * 3) / 4);
+  return engineInPlace !== null && byteDecoder !== null ? decodeInPlace(bytes, start, end, size) : decodeByHand(bytes, start, dataEnd, size);
+}
+
+function decodeInPlace(bytes: Uint8Array<ArrayBuffer>, start: number, end: number, size: number): Uint8Array<ArrayBuffer> | null {
+  const { setFromBase64 } = engineInPlace!;
+  // The slice being read, as it was, to put back if the text turns out not to be plain base64.
+  const slice = new Uint8Array(Math.min(sliceLength, end - start));
+  let written = 0;
+  for (let at = start; at < end; at += sliceLength) {
+    const sliceEnd = Math.min(at + sliceLength, end);
+    const last = sliceEnd === end;
+    slice.set(bytes.subarray(at, sliceEnd));
+    const text = byteDecoder!.decode(slice.subarray(0, sliceEnd - at));
+    let step: { read: number; written: number } | null;
+    try {
+      step = setFromBase64.call(bytes.subarray(start + written), text, { lastChunkHandling: last ? "loose" : "stop-before-partial" });
+    } catch (error) {
+      // The engine throws a SyntaxError for text that is not base64; that is all it can mean here.
+      if (!(error instanceof SyntaxError)) throw error;
+      step = null;
+    }
+    // White space or padding inside a slice shows as fewer bytes than its characters make.
+    const plain =
+      step !== null && step.read === text.length && (last ? written + step.written === size : step.written === (text.length * 3) / 4);
+    if (!plain) {
+      putBack(bytes, start, written, at, slice.subarray(0, sliceEnd - at));
+      return null;
+    }
+    written += step!.written;
+  }
+  return bytes.subarray(start, start + size);
+}
+
+/**
+ * Puts the text back over the bytes decoded from it: the slices before `at`, which were plain, are
+ * the base64 of the `written` bytes at `start`; the slice at `at`, whose decoding may have reached
+ * into it, is `slice`. Nothing past it was written.
+ */
+function putBack(bytes: Uint8Array<ArrayBuffer>, start: number, written: number, at: number, slice: Uint8Array): void {
+  const text = engineInPlace!.toBase64.call(bytes.subarray(start, start + written));
+  for (let i = 0; i < text.length; i++) bytes[start + i] = text.charCodeAt(i);
+  bytes.set(slice, at);
+}
+
+/** Decodes the plain groups of `bytes[start, dataEnd)` four a step through a table, into a new array. */
+function decodeByHand(bytes: Uint8Array, start: number, dataEnd: number, size: number): Uint8Array<ArrayBuffer> | null {
+  const decoded = new Uint8Array(size);
+  const partial = (dataEnd - start) % 4;
+  const groupsEnd = dataEnd - partial;
+  let at = 0;
+  for (let i = start; i < groupsEnd; i += 4) {
+    const a = byteValues[bytes[i]!]!;
+    const b = byteValues[bytes[i + 1]!]!;
+    const c = byteValues[bytes[i + 2]!]!;
+    const d = byteValues[bytes[i + 3]!]!;
+    if ((a | b | c | d) > 63) return null;
+    const group = (a << 18) | (b << 12) | (c << 6) | d;
+    decoded[at] = group >> 16;
+    decoded[at + 1] = (group >> 8) & 0xff;
+    decoded[at + 2] = group & 0xff;
+    at += 3;
+  }
+  let group = 0;
+  for (let i = groupsEnd; i < dataEnd; i++) {
+    const value = byteValues[bytes[i]!]!;
+    if (value > 63) return null;
+    group = (group << 6) | value;
+  }
+  return writePartial(group, partial, decoded, at) === null ? null : decoded;
+}
+
+// Any decoder that maps ASCII bytes to themselves will do: no other character is base64. The
+// browser's reads "latin1" as windows-1252, whose bytes above 0x7F are all other characters.
+const byteDecoder = ((): TextDecoder | null => {
+  if (typeof TextDecoder !== "function") return null;
+  try {
+    return new TextDecoder("latin1");
+  } catch {
+    // An engine whose decoder knows UTF-8 alone refuses the label: the text is decoded by hand.
+    return null;
+  }
+})();

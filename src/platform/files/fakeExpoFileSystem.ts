@@ -6,7 +6,7 @@
 // them, and the disk can be given a size, so that a test can fill it. Downloads go over the network
 // for real, as OkHttp's do, so a test serves them from a local server. The errors carry the
 // module's own codes and texts.
-import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, readFileSync, readSync, renameSync, statSync, unlinkSync, writeSync } from "node:fs";
+import { closeSync, existsSync, fstatSync, ftruncateSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { get as httpGet, type IncomingMessage } from "node:http";
 import { get as httpsGet } from "node:https";
 import { posix } from "node:path";
@@ -18,8 +18,8 @@ export class ProcessKilled extends Error {
   }
 }
 
-/** An error of the module, as its native exceptions reach JavaScript: a message and a code. */
-class CodedError extends Error {
+/** An error of an Expo module, as its native exceptions reach JavaScript: a message and a code. */
+export class CodedError extends Error {
   constructor(
     readonly code: string,
     message: string,
@@ -38,6 +38,11 @@ const appDirectories = { cache: "", document: "" };
 export function setAppDirectories(directories: { readonly cache: string; readonly document: string }): void {
   appDirectories.cache = directories.cache;
   appDirectories.document = directories.document;
+}
+
+/** The app's directories as the test placed them: what the app itself may read and write. */
+export function placedAppDirectories(): { readonly cache: string; readonly document: string } {
+  return { ...appDirectories };
 }
 
 /** Lets `count` more system calls through; every call after them fails as the dead process's would. */
@@ -155,6 +160,16 @@ export class Directory {
       if (existing && options.idempotent === true) return;
       if (existing && options.overwrite !== true) throw new CodedError("ERR_UNABLE_TO_CREATE", "Unable to create file or directory: it already exists");
       mkdirSync(this.path, { recursive: options.intermediates === true });
+    });
+  }
+  /** As the module's delete: a missing directory is refused; one that exists goes with everything in it. */
+  delete(): void {
+    systemCall(() => {
+      if (!existsSync(this.path)) throw new CodedError("ERR_UNABLE_TO_DELETE", `Unable to delete file or directory: uri '${this.uri}' does not exist`);
+      for (const entry of readdirSync(this.path, { recursive: true, withFileTypes: true })) {
+        if (entry.isFile()) disk.free += statSync(posix.join(entry.parentPath, entry.name)).size;
+      }
+      rmSync(this.path, { recursive: true });
     });
   }
 }

@@ -82,6 +82,21 @@ async function readBody(answer: Response, limit: number): Promise<Uint8Array> {
     await answer.body.cancel();
     throw error;
   }
+  const room = body.room();
+  const inPlace = room === null ? null : byobReader(answer.body);
+  if (inPlace !== null) {
+    // The stream reads into the body's own buffer: a picture's answer of megabytes is never copied.
+    for (;;) {
+      const part = await inPlace.read(body.room()!);
+      try {
+        if (part.value !== undefined) body.filled(part.value);
+      } catch (error) {
+        await inPlace.cancel();
+        throw error;
+      }
+      if (part.done) return body.bytes();
+    }
+  }
   const reader = answer.body.getReader();
   for (let part = await reader.read(); !part.done; part = await reader.read()) {
     try {
@@ -92,4 +107,15 @@ async function readBody(answer: Response, limit: number): Promise<Uint8Array> {
     }
   }
   return body.bytes();
+}
+
+/** A reader that fills buffers it is given, when the body is a stream of bytes that has one. */
+function byobReader(stream: ReadableStream<Uint8Array<ArrayBuffer>>): ReadableStreamBYOBReader | null {
+  try {
+    return stream.getReader({ mode: "byob" });
+  } catch (error) {
+    // A stream of chunks rather than bytes refuses with a TypeError and is read part by part.
+    if (error instanceof TypeError) return null;
+    throw error;
+  }
 }

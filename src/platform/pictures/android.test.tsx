@@ -8,11 +8,14 @@ import { Asset, requestPermissionsAsync } from "expo-media-library";
 import { Platform } from "react-native";
 import { leaveFreeSpace, restart, setAppDirectories } from "../files/fakeExpoFileSystem";
 import { androidPictures } from "./android";
+import { resetSharing, sheets } from "./fakeExpoSharing";
+import { PictureShareError, shareFailureText } from "./index";
 
 // The files are real, in a temporary directory, through the one fake of expo-file-system; the
 // downloads come from a local server. The media store runs on an Android device only: its stand-in
 // keeps the bytes of every file added to it.
 jest.mock("expo-file-system", () => jest.requireActual("../files/fakeExpoFileSystem"));
+jest.mock("expo-sharing", () => jest.requireActual("./fakeExpoSharing"));
 
 const mockAddedPictures: Buffer[] = [];
 
@@ -56,8 +59,13 @@ function onAndroidVersion(version: number): void {
   Object.defineProperty(Platform, "Version", { value: version, configurable: true });
 }
 
-const cacheFiles = () => readdirSync(cache);
-const cacheUri = () => `file://${cache}/`;
+/** Every file under the cache, by its path there. */
+const cacheFiles = () =>
+  readdirSync(cache, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(cache.length + 1))
+    .sort();
+const picturesUri = () => `file://${cache}/pictures/`;
 
 beforeEach(() => {
   directory = mkdtempSync(join(tmpdir(), "android-pictures-"));
@@ -71,6 +79,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.restoreAllMocks();
+  resetSharing();
   restart();
   rmSync(directory, { recursive: true, force: true });
 });
@@ -134,16 +143,16 @@ describe("a picture that came as bytes", () => {
   it("is written once to the cache, saved from that file without a download, and deleted when let go", async () => {
     const download = jest.spyOn(File, "downloadFileAsync");
     const kept = await androidPictures.keep(png, "image/jpeg");
-    expect(kept.url.startsWith(cacheUri())).toBe(true);
-    const name = kept.url.slice(cacheUri().length);
+    expect(kept.url.startsWith(picturesUri())).toBe(true);
+    const name = kept.url.slice(picturesUri().length);
     expect(name).toMatch(/^ai-image-\d{8}-\d{6}\.jpg$/);
-    expect(readFileSync(join(cache, name))).toEqual(Buffer.from(png));
+    expect(readFileSync(join(cache, "pictures", name))).toEqual(Buffer.from(png));
     await expect(kept.save()).resolves.toEqual(name);
     await expect(kept.save()).resolves.toEqual(expect.stringMatching(/\.jpg$/));
     expect(download).not.toHaveBeenCalled();
     expect(created).toHaveBeenCalledWith(kept.url);
     expect(mockAddedPictures).toEqual([Buffer.from(png), Buffer.from(png)]);
-    expect(cacheFiles()).toEqual([name]);
+    expect(cacheFiles()).toEqual([`pictures/${name}`]);
     await kept.release();
     await kept.release();
     expect(cacheFiles()).toEqual([]);
@@ -178,5 +187,82 @@ describe("a picture that came as bytes", () => {
     leaveFreeSpace(2);
     await expect(androidPictures.keep(png, "image/png")).rejects.toThrow("ENOSPC");
     expect(cacheFiles()).toEqual([]);
+  });
+});
+
+/** Lets a share's continuations run until the `count`th sheet stands open. */
+async function sheetOpens(count: number): Promise<void> {
+  for (let turn = 0; turn < 50 && sheets.length < count; turn++) await new Promise((resolve) => setImmediate(resolve));
+  expect(sheets).toHaveLength(count);
+}
+
+describe("a share", () => {
+  const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
+
+  it("hands a kept picture's own file to one sheet at a time, as its type, and keeps it while the sheet may read it", async () => {
+    const kept = await androidPictures.keep(png, "image/webp");
+    expect(kept.canShare).toBe(true);
+    const sharing = kept.share();
+    await sheetOpens(1);
+    expect(sheets[0]).toMatchObject({ url: kept.url, mimeType: "image/webp", dialogTitle: "Share picture" });
+    expect(sheets[0]!.read()).toEqual(Buffer.from(png));
+    await expect(kept.share()).rejects.toEqual(new PictureShareError(shareFailureText.anotherOpen));
+
+    const released = kept.release();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sheets[0]!.read()).toEqual(Buffer.from(png));
+    sheets[0]!.close();
+    await sharing;
+    await released;
+    expect(cacheFiles()).toEqual([]);
+    await kept.share();
+    expect(sheets).toHaveLength(1);
+  });
+
+  it("shares a picture at an address from one downloaded copy, named after it, deleted when the picture is let go", async () => {
+    const download = jest.spyOn(File, "downloadFileAsync");
+    const addressed = androidPictures.atAddress(`${base}/img-7.png?sig=x`);
+    expect(addressed.canShare).toBe(true);
+    for (const count of [1, 2]) {
+      const sharing = addressed.share();
+      await sheetOpens(count);
+      sheets[count - 1]!.close();
+      await sharing;
+    }
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(sheets.map((sheet) => sheet.url)).toEqual([`${picturesUri()}shared/img-7.png`, `${picturesUri()}shared/img-7.png`]);
+    expect(sheets[0]!.mimeType).toBe("image/png");
+    expect(sheets[1]!.read()).toEqual(picture);
+    await addressed.release();
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it("says why when the picture at an address cannot be had, and offers none for an address of no picture", async () => {
+    const expired = androidPictures.atAddress(`${base}/expired.png`);
+    await expect(expired.share()).rejects.toEqual(new PictureShareError(shareFailureText.notDownloaded));
+    expect(sheets).toEqual([]);
+    expect(cacheFiles()).toEqual([]);
+    expect(androidPictures.atAddress("limited").canShare).toBe(false);
+  });
+});
+
+describe("at start-up", () => {
+  it("deletes the picture files an ended process left, and nothing else of the cache", async () => {
+    await androidPictures.keep(Uint8Array.of(1, 2, 3), "image/png");
+    const shared = androidPictures.atAddress(`${base}/img-7.png`);
+    const sharing = shared.share();
+    await sheetOpens(1);
+    sheets[0]!.close();
+    await sharing;
+    writeFileSync(join(cache, "http-cache.bin"), "another library's");
+    expect(cacheFiles()).toHaveLength(3);
+
+    restart();
+    await androidPictures.clearLeftovers();
+    expect(cacheFiles()).toEqual(["http-cache.bin"]);
+    await androidPictures.clearLeftovers();
+    const next = await androidPictures.keep(Uint8Array.of(4), "image/png");
+    expect(next.url.startsWith(picturesUri())).toBe(true);
+    expect(cacheFiles()).toEqual(["http-cache.bin", next.url.slice(`file://${cache}/`.length)]);
   });
 });

@@ -42,6 +42,14 @@ export interface KeptPicture {
    * bytes could not be had, the picture released). It may also fail with an error.
    */
   save(): Promise<string | null>;
+  /** Whether `share` can hand this picture to the platform's share sheet; where it cannot, nothing offers it. */
+  readonly canShare: boolean;
+  /**
+   * Opens the platform's share sheet with the picture as a file of its own type. Ends when the sheet
+   * is closed, whether the user shared the picture or changed their mind; fails with a
+   * `PictureShareError` that says why when the picture could not be shared.
+   */
+  share(): Promise<void>;
   /**
    * Lets the picture go once every action still running on it is over; the address names nothing
    * afterwards, and an action asked for from then on does nothing. A second call gives the first's
@@ -60,11 +68,33 @@ export interface Pictures {
    * the service's refusal "limited" among them, names no picture, and its actions do nothing.
    */
   atAddress(url: string): KeptPicture;
+  /**
+   * Deletes the kept pictures that an earlier run of the app left behind: a process that was ended
+   * had no chance to let its pictures go. Called at start-up, before any picture is kept.
+   */
+  clearLeftovers(): Promise<void>;
 }
+
+/** A picture the share sheet could not be given; the message says why, in words for the user. */
+export class PictureShareError extends Error {
+  override readonly name = "PictureShareError";
+
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+  }
+}
+
+/** The reasons a share fails on every platform, as the user reads them. */
+export const shareFailureText = {
+  anotherOpen: "Another share is still open. Close it and try again.",
+  notDownloaded: "The picture could not be downloaded to share it. Its address may have expired.",
+} as const;
 
 /** What a platform does with one picture, each action run through its handle. */
 export interface PictureActions {
   save(): Promise<string | null>;
+  readonly canShare: boolean;
+  share(): Promise<void>;
 }
 
 /**
@@ -91,6 +121,8 @@ export function pictureHandle(url: string, actions: PictureActions, letGo: () =>
   return {
     url,
     save: () => run(() => actions.save(), null),
+    canShare: actions.canShare,
+    share: () => run(() => actions.share(), undefined),
     release() {
       released ??= Promise.all(running).then(letGo);
       return released;

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useState, type CSSProperties } from "react";
 import { generatedPictureName, isPictureAddress, pictureFileName } from "./address";
-import { pictureHandle, type KeptPicture, type PictureProps, type Pictures, type PictureView } from "./index";
+import { pictureHandle, PictureShareError, shareFailureText, type KeptPicture, type PictureProps, type Pictures, type PictureView } from "./index";
 import { streamPicture } from "./stream";
 
 const blobLifetimeMs = 60_000;
@@ -76,6 +76,31 @@ function isPicture(answer: Response): boolean {
   return type === null || /^image\//i.test(type);
 }
 
+const cannotShareText = "This browser cannot share this picture.";
+
+/** The picture as a file for the Web Share API, where the browser would take it; null where it would not. */
+function shareableFile(window: Window & typeof globalThis, bytes: Blob, name: string): File | null {
+  const { navigator } = window;
+  if (typeof navigator.canShare !== "function" || typeof navigator.share !== "function") return null;
+  const file = new window.File([bytes], name, { type: bytes.type });
+  return navigator.canShare({ files: [file] }) ? file : null;
+}
+
+/** Why the browser refused a share, in words for the user; null for the user's own closing of the sheet. */
+function shareRefusal(error: unknown): PictureShareError | null {
+  const name = error instanceof Error ? error.name : "";
+  if (name === "AbortError") return null;
+  const message =
+    name === "NotAllowedError"
+      ? "The browser did not allow sharing just now. Press Share again."
+      : name === "InvalidStateError"
+        ? shareFailureText.anotherOpen
+        : name === "DataError" || name === "TypeError"
+          ? cannotShareText
+          : "The picture could not be shared.";
+  return new PictureShareError(message, error);
+}
+
 /**
  * The browser's pictures. One that came as bytes is kept as a Blob, which the browser holds outside
  * the page's script heap, behind an object URL: an image draws from it at once, and a save hands the
@@ -87,6 +112,10 @@ function isPicture(answer: Response): boolean {
  * lands wherever the browser puts downloads. A picture at a web address is fetched again; the save
  * answers nothing when its bytes cannot be had: no answer, a failed one, one that is no picture, or
  * a host that does not let the page read it.
+ *
+ * Where the browser's Web Share API takes picture files, a share hands the picture's bytes to the
+ * system's share sheet as a file of the picture's type. A picture at a web address is fetched again
+ * for it, within the time the browser gives the press to use.
  */
 export function webPictures(window: Window & typeof globalThis): Pictures {
   function download(bytes: Blob, name: string): string {
@@ -103,7 +132,17 @@ export function webPictures(window: Window & typeof globalThis): Pictures {
     return name;
   }
 
-  async function saveFromAddress(url: string): Promise<string | null> {
+  async function share(file: File): Promise<void> {
+    try {
+      await window.navigator.share({ files: [file] });
+    } catch (error) {
+      const refusal = shareRefusal(error);
+      if (refusal !== null) throw refusal;
+    }
+  }
+
+  /** The picture's bytes at a web or data: address with the name it is saved under, or null where they cannot be had. */
+  async function fetchPicture(url: string): Promise<{ readonly bytes: Blob; readonly name: string } | null> {
     if (!isPictureAddress(url)) return null;
     let answer: Response;
     try {
@@ -114,8 +153,24 @@ export function webPictures(window: Window & typeof globalThis): Pictures {
     }
     if (!answer.ok || !isPicture(answer)) return null;
     const bytes = await answer.blob();
-    return download(bytes, pictureFileName(url, bytes.type || answer.headers.get("content-type"), new Date()));
+    return { bytes, name: pictureFileName(url, bytes.type || answer.headers.get("content-type"), new Date()) };
   }
+
+  async function saveFromAddress(url: string): Promise<string | null> {
+    const picture = await fetchPicture(url);
+    return picture === null ? null : download(picture.bytes, picture.name);
+  }
+
+  async function shareFromAddress(url: string): Promise<void> {
+    const picture = await fetchPicture(url);
+    if (picture === null) throw new PictureShareError(shareFailureText.notDownloaded);
+    const file = shareableFile(window, picture.bytes, picture.name);
+    if (file === null) throw new PictureShareError(cannotShareText);
+    await share(file);
+  }
+
+  /** Whether the browser shares picture files at all, asked with an empty one, before a picture's bytes are at hand. */
+  const sharesPictures = () => shareableFile(window, new window.Blob([], { type: "image/png" }), "picture.png") !== null;
 
   return {
     View: webPicture(window),
@@ -127,11 +182,28 @@ export function webPictures(window: Window & typeof globalThis): Pictures {
       decoding.src = url;
       // Only a head start: whether the picture decodes is for the screen's own image to report.
       decoding.decode().catch(() => undefined);
-      return pictureHandle(url, { save: async () => download(blob, generatedPictureName(blob.type, new Date())) }, () => {
-        decoding = null;
-        window.URL.revokeObjectURL(url);
-      });
+      const name = generatedPictureName(blob.type, new Date());
+      const file = shareableFile(window, blob, name);
+      return pictureHandle(
+        url,
+        {
+          save: async () => download(blob, generatedPictureName(blob.type, new Date())),
+          canShare: file !== null,
+          share: async () => (file === null ? undefined : share(file)),
+        },
+        () => {
+          decoding = null;
+          window.URL.revokeObjectURL(url);
+        },
+      );
     },
-    atAddress: (url) => pictureHandle(url, { save: () => saveFromAddress(url) }),
+    atAddress: (url) =>
+      pictureHandle(url, {
+        save: () => saveFromAddress(url),
+        canShare: isPictureAddress(url) && sharesPictures(),
+        share: () => shareFromAddress(url),
+      }),
+    // A Blob lives no longer than its page: nothing of an earlier run is left.
+    clearLeftovers: async () => undefined,
   };
 }
