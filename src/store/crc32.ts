@@ -46,7 +46,26 @@ export function crcRegister(register: number, bytes: Uint8Array, start: number, 
   let i = start;
   // Reading each 4 bytes as one little-endian word is quicker than assembling it from single bytes.
   for (const last = end - 8; i <= last; i += 8) crc = eightBytes(crc ^ view.getInt32(i, true), view.getInt32(i + 4, true));
+  // Short stretches, as between the offsets a scan after damage looks at, take four bytes a step where they can.
+  if (i + 4 <= end) {
+    crc = fourBytes(crc ^ view.getInt32(i, true));
+    i += 4;
+  }
   for (; i < end; i++) crc = oneByte(crc, bytes[i]!);
+  return crc;
+}
+
+/**
+ * Fills `registers` with the register `crcRegister` holds at `start` (where it is `register`) and at each
+ * fourth offset after it, up to `end`: `start + 4 * k` at index k. Returns the register at the last.
+ */
+export function crcRegistersByFour(register: number, bytes: Uint8Array, start: number, end: number, view: DataView, registers: Int32Array): number {
+  let crc = register;
+  registers[0] = crc;
+  for (let i = start, k = 1; i + 4 <= end; i += 4, k++) {
+    crc = fourBytes(crc ^ view.getInt32(i, true));
+    registers[k] = crc;
+  }
   return crc;
 }
 

@@ -68,13 +68,28 @@ describe("the scan for a whole record after damage", () => {
     assert.equal(hasWholeRecordAfter(withRecord, 0), true);
   });
 
-  test("takes each byte into a checksum at most twice, and makes one register move per offset whose length fits, whatever the file", () => {
+  test("finds a whole record wherever it lies in a larger file, in any chunk and at any alignment, as the one-by-one scan does", () => {
+    const random = seededRandom(14);
+    // Random bytes: a length read from them fits the file at hardly any offset.
+    const noise = Uint8Array.from({ length: 40 * 1024 }, () => Math.floor(random() * 256));
+    const record = encodeRecord("api_key", "sk-test");
+    for (const at of [1, 2, 3, 4, 16383 - record.length, 16381, 16383, 16384, 16385, 32770, noise.length - record.length]) {
+      const bytes = noise.slice();
+      bytes.set(record, at);
+      assert.equal(hasWholeRecordAfter(bytes, 0), wholeRecordAfterOneByOne(bytes, 0), `record at ${at}`);
+      assert.equal(hasWholeRecordAfter(bytes, 0), true, `record at ${at}`);
+      bytes[at + 6]! ^= 1;
+      assert.equal(hasWholeRecordAfter(bytes, 0), wholeRecordAfterOneByOne(bytes, 0), `broken record at ${at}`);
+    }
+  });
+
+  test("takes each byte into a checksum at most twice, and three more for each end, and makes one register move per offset whose length fits, whatever the file", () => {
     for (const size of [64 * 1024, 256 * 1024, 1024 * 1024]) {
       const bytes = scanWorstCase(size);
       const work: ScanWork = { checksummedBytes: 0, zeroRuns: 0 };
       assert.equal(hasWholeRecordAfter(bytes, 0, work), false);
       // Lengths fit at one offset in four, so a checksum of each on its own would take in about size² / 16 bytes.
-      assert.ok(work.checksummedBytes > 0 && work.checksummedBytes <= 2 * size, `${size} bytes: ${work.checksummedBytes} checksummed`);
+      assert.ok(work.checksummedBytes > 0 && work.checksummedBytes <= 2 * size + 3 * work.zeroRuns, `${size} bytes: ${work.checksummedBytes} checksummed`);
       assert.ok(work.zeroRuns > size / 5 && work.zeroRuns <= size / 4, `${size} bytes: ${work.zeroRuns} register moves`);
     }
   });
