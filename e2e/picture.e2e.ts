@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { after, test } from "node:test";
 import type { Page } from "playwright-core";
+import { noPictureToSave } from "../src/pages/refusalWording";
 import { seededRandom } from "../src/store/testing/random";
 import { renderPicture } from "../tools/image-service/picture";
 import { encodePng } from "../tools/image-service/png";
@@ -116,7 +117,7 @@ test("a refusal by the service opens the preview with the limit notice", () =>
       await page.getByText("It seems like the free API token limit has reached. We're sorry for the inconvenience.").waitFor();
       assert.equal(await page.getByRole("img").count(), 0);
       await page.getByRole("button", { name: "Save" }).click();
-      await toast(page, "Something Went Wrong...");
+      await toast(page, noPictureToSave);
     }),
   ));
 

@@ -9,6 +9,7 @@ import {
   changeKeyLabel,
   filled,
   limitNotice,
+  noPictureToSave,
   pageNotOpenedText,
   serviceSaidText,
   servicePages,
@@ -26,12 +27,14 @@ const save = () => fireEvent.press(screen.getByRole("button", { name: /^(Save|Sa
 const settle = (step: () => void) => act(async () => step());
 
 describe("Preview", () => {
-  it.each([["limited"], [""]])("shows the limit notice for %j and still hands it to the saver", async (imageUrl) => {
+  it.each([["limited"], [""]])("shows the limit notice for %j, still hands it to the saver, and says there was no picture", async (imageUrl) => {
     const platform = openScreen(<Preview imageUrl={imageUrl} />);
     expect(screen.getByText(limitNotice)).toBeVisible();
     expect(screen.queryByLabelText(pictureLabel)).toBeNull();
     save();
     expect(platform.pictures.saves.map((pending) => pending.url)).toEqual([imageUrl]);
+    await settle(() => platform.pictures.saves[0]!.answer(null));
+    expect(platform.toast.shown).toEqual([noPictureToSave]);
   });
 
   const quota = { status: 429, code: "insufficient_quota", type: "insufficient_quota", message: "You exceeded your current quota." };

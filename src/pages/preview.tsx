@@ -15,6 +15,7 @@ import { useMounted } from "../ui/useMounted";
 import { PreviewPicture } from "./previewPicture";
 import { PreviewPrompt } from "./previewPrompt";
 import { RefusalNotice } from "./refusalNotice";
+import { noPictureToSave } from "./refusalWording";
 import { usePictureShare } from "./usePictureShare";
 
 interface PreviewProps {
@@ -66,6 +67,8 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
       void picture.release().catch((error: unknown) => log.line(`A shown picture could not be let go: ${describeError(error)}`));
   }, [picture, log]);
 
+  const refused = imageUrl === "" || imageUrl === limitedResult;
+
   async function _saveImageToDirectory(): Promise<void> {
     let answer: string | null;
     try {
@@ -74,7 +77,7 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
       log.line(`The picture could not be saved: ${describeError(error)}`);
       answer = null;
     }
-    toast.show(answer === null ? "Something Went Wrong..." : "Image Downloaded Successfully!");
+    toast.show(answer !== null ? "Image Downloaded Successfully!" : refused ? noPictureToSave : "Something Went Wrong...");
     saving.current = null;
     // A save outlives its screen; a closed screen has no button left to reset.
     if (mounted.current) setIsSaving(false);
@@ -89,7 +92,6 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
     saving.current = _saveImageToDirectory();
   }
 
-  const refused = imageUrl === "" || imageUrl === limitedResult;
   // The picture fits the height left under the save button, with the gap under it, so the button and
   // the whole picture are seen together at any size, zoom and orientation, with nothing to scroll.
   const pictureHeight =

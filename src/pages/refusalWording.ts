@@ -77,6 +77,9 @@ export function filled(wording: TableWording, detail: RefusalDetail): CauseWordi
 /** The free key's notice, over the cause where the free key's own limit is the cause, or alone when nothing more is known. */
 export const limitNotice = "It seems like the free API token limit has reached. We're sorry for the inconvenience.";
 
+/** Save on a refusal: there is nothing behind the address, and "went wrong" would send the user to press Save again. */
+export const noPictureToSave = "There is no picture to save: the image service made none for this request.";
+
 /** The words above the service's own message, which stands under them as a quote. */
 export const serviceSaidText = "The image service said:";
 
