@@ -28,7 +28,7 @@ const phone = { cpuRate: 4, latency: 562.5, downloadThroughput: 180_000, uploadT
 
 const keyFormControl = "Try it, FOR FREE";
 /** A key the app accepts; the saved-key start never sends it anywhere. */
-const savedKey = "sk-bench-key-0000000000000000000000000000";
+const savedKey = "example-bench-key-0000000000000000000000000000";
 
 /**
  * What the phone rounds watch for, in the page: the first moment each is in the document, on the
