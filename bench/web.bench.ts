@@ -144,11 +144,11 @@ async function run(): Promise<void> {
   try {
     const blankOut = join(work, "blank-dist");
     exportProject(makeBlankApp(work), blankOut);
-    // The whole app in one chunk: a browser's own loader of the prompt screen, were there one again,
-    // gives way to the one Android uses. As the app is now, that is this tree as it stands.
+    // The whole app in one chunk: the browser's own loader of the prompt screen's later code gives
+    // way to the one Android uses, which has it in the bundle.
     const oneChunkOut = join(work, "one-chunk-dist");
     exportProject(
-      variantOfThisTree(work, "one-chunk", (dir) => rmSync(join(dir, "src", "pages", "loadPrompt.web.ts"), { force: true })),
+      variantOfThisTree(work, "one-chunk", (dir) => rmSync(join(dir, "src", "pages", "loadPromptLater.web.ts"))),
       oneChunkOut,
     );
     const apps = (await exportAppsToCompare(work, {})).map((app) => ({

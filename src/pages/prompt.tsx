@@ -13,16 +13,15 @@ import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { usePlatform } from "../platform/context";
 import { describeError } from "../platform/platform";
-import { ConfirmDialog } from "../ui/ConfirmDialog";
 import { Gap } from "../ui/Gap";
 import { PoliteAnnouncement } from "../ui/PoliteAnnouncement";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { useScreens } from "../ui/ScreenStack";
 import { useTheme } from "../ui/theme";
-import { ChangeKey } from "./changeKey";
+import { useLoaded } from "../ui/useLoaded";
+import { useOpenScreen } from "../ui/useOpenScreen";
+import { loadPromptLater } from "./loadPromptLater";
 import { PictureWait, useElapsedSeconds, waitAnnouncement } from "./pictureWait";
-import { Preview } from "./preview";
 import { useSessionPictures, type SessionPicture } from "./sessionPictures";
 import { SessionRow } from "./sessionRow";
 import { useGeneration } from "./useGeneration";
@@ -47,18 +46,19 @@ const failureColor = "#b3261e";
 export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const platform = usePlatform();
   const theme = useTheme();
-  const { push, pushWhenShown } = useScreens();
+  const openScreen = useOpenScreen();
+  const later = useLoaded(loadPromptLater);
   const [apiKey, setApiKey] = useState(givenKey);
   const [promptController, setPromptController] = useState("");
   const generateButton = useRef<View>(null);
 
   function _openKeyScreen(): void {
-    push(<ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} />);
+    void openScreen.push(loadPromptLater, ({ ChangeKey }) => <ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} />);
   }
 
   /** A new key makes the refusal out of date: the key screen then comes back here, the prompt still typed. */
   function _openKeyScreenOverRefusal(): void {
-    push(<ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} closesOpener />);
+    void openScreen.push(loadPromptLater, ({ ChangeKey }) => <ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} closesOpener />);
   }
 
   const session = useSessionPictures();
@@ -66,8 +66,9 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const generation = useGeneration(apiKey, (subject, { prompt, withTrialKey, makeAgain }) => {
     const made = session.add(subject, prompt);
     if (made === null) {
-      pushWhenShown(
-        <Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreenOverRefusal} onTryAgain={makeAgain} />,
+      void openScreen.pushWhenShown(
+        loadPromptLater,
+        ({ Preview }) => <Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreenOverRefusal} onTryAgain={makeAgain} />,
         { notice: pictureRefusedText, openLabel: "Open", dropped: () => undefined },
       );
     } else {
@@ -93,11 +94,15 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   /** Opens the preview of a picture of this session, which holds the picture while the row does too. */
   function _openSessionPicture(picture: SessionPicture): void {
     const kept = picture.claim();
-    pushWhenShown(<Preview imageUrl={picture.url} kept={kept} prompt={picture.prompt} onUsePrompt={_onPromptChanged} />, {
-      notice: pictureReadyText,
-      openLabel: "Open",
-      dropped: () => void kept.release().catch((error: unknown) => platform.log.line(`A kept picture could not be let go: ${describeError(error)}`)),
-    });
+    void openScreen.pushWhenShown(
+      loadPromptLater,
+      ({ Preview }) => <Preview imageUrl={picture.url} kept={kept} prompt={picture.prompt} onUsePrompt={_onPromptChanged} />,
+      {
+        notice: pictureReadyText,
+        openLabel: "Open",
+        dropped: () => void kept.release().catch((error: unknown) => platform.log.line(`A kept picture could not be let go: ${describeError(error)}`)),
+      },
+    );
   }
 
   function _onPromptChanged(text: string): void {
@@ -160,8 +165,9 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
         ) : null}
         <SessionRow pictures={session.pictures} onOpen={_openSessionPicture} />
       </ScrollView>
-      {generation.askingToLeave ? (
-        <ConfirmDialog
+      {/* Asked only while a picture is being made, which begins once the dialog's code is in. */}
+      {generation.askingToLeave && later !== null ? (
+        <later.ConfirmDialog
           title={leaveQuestion}
           message={leaveExplanation}
           safe={{ label: "Keep waiting", onPress: generation.keepWaiting }}

@@ -1,0 +1,18 @@
+/** A module: at hand in a script that holds it, or on its way where it is loaded when first needed. */
+export type Loaded<Module> = Module | Promise<Module>;
+
+export const isAtHand = <Module>(loaded: Loaded<Module>): loaded is Module => !(loaded instanceof Promise);
+
+/** A part of the app's code that had to be fetched, and could not be: the network, most often. */
+export class CodeNotLoadedError extends Error {
+  override readonly name = "CodeNotLoadedError";
+
+  constructor(readonly part: string, cause: unknown) {
+    super(`The ${part} could not be loaded`, { cause });
+  }
+}
+
+/** Runs `use` on the module: at once when it is at hand, so nothing waits a turn for it, else once it has come. */
+export function withLoaded<Module, Result>(loaded: Loaded<Module>, use: (module: Module) => Promise<Result>): Promise<Result> {
+  return isAtHand(loaded) ? use(loaded) : loaded.then(use);
+}
