@@ -12,7 +12,7 @@ export class CodeNotLoadedError extends Error {
   }
 }
 
-/** Runs `use` on the module: at once when it is at hand, so nothing waits a turn for it, else once it has come. */
-export function withLoaded<Module, Result>(loaded: Loaded<Module>, use: (module: Module) => Promise<Result>): Promise<Result> {
-  return isAtHand(loaded) ? use(loaded) : loaded.then(use);
+/** Runs `run` on the module: at once when it is at hand, so nothing waits a turn for it, else once it has come. */
+export function withLoaded<Module, Result>(loaded: Loaded<Module>, run: (module: Module) => Promise<Result>): Promise<Result> {
+  return isAtHand(loaded) ? run(loaded) : loaded.then(run);
 }
