@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import {
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -16,6 +15,7 @@ import { describeError } from "../platform/platform";
 import { Gap } from "../ui/Gap";
 import { PoliteAnnouncement } from "../ui/PoliteAnnouncement";
 import { RaisedButton } from "../ui/RaisedButton";
+import { FormScroll } from "../ui/FormScroll";
 import { ScreenFrame } from "../ui/ScreenFrame";
 import { useTheme } from "../ui/theme";
 import { useLoaded } from "../ui/useLoaded";
@@ -23,7 +23,6 @@ import { useOpenScreen } from "../ui/useOpenScreen";
 import { loadPromptLater } from "./loadPromptLater";
 import { PictureWait, useElapsedSeconds, waitAnnouncement } from "./pictureWait";
 import { useSessionPictures, type SessionPicture } from "./sessionPictures";
-import { SessionRow } from "./sessionRow";
 import { useGeneration } from "./useGeneration";
 
 export const stoppedText = "The picture was stopped. The image service may still charge for it.";
@@ -130,7 +129,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
 
   return (
     <ScreenFrame title="Enter Prompt" centerTitle action={{ label: "Change key", onPress: _openKeyScreen }}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <BannerAdSlot place={bannerPlace} banner={bannerAd} />
         <Gap size={10} />
         <View style={[styles.panel, { backgroundColor: theme.fieldBackground }]}>
@@ -163,9 +162,10 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
             {generation.failure}
           </Text>
         ) : null}
-        <SessionRow pictures={session.pictures} onOpen={_openSessionPicture} />
-      </ScrollView>
-      {/* Asked only while a picture is being made, which begins once the dialog's code is in. */}
+        {/* The row holds only pictures made, and a picture is made once the row's code is in. */}
+        {later !== null ? <later.SessionRow pictures={session.pictures} onOpen={_openSessionPicture} /> : null}
+      </FormScroll>
+      {/* Asked only while a picture is being made, which goes on once the dialog's code is in. */}
       {generation.askingToLeave && later !== null ? (
         <later.ConfirmDialog
           title={leaveQuestion}

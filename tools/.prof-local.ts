@@ -1,0 +1,28 @@
+import { writeFileSync } from "node:fs";
+import { launchChromium } from "./browser";
+import { serveFolder } from "./static-server";
+void (async () => {
+  const dir = process.argv[2]!;
+  const server = await serveFolder(dir, { asHost: true });
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", { offline: false, cpuRate: 4, latency: 562.5, downloadThroughput: 180000, uploadThroughput: 84375 } as never);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const timings: Array<[string, number]> = [];
+  page.on("requestfinished", (r) => timings.push([r.url().slice(-40), r.timing().responseEnd]));
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  const t0 = Date.now();
+  await page.goto(server.url);
+  await page.getByRole("button", { name: "Try it, FOR FREE" }).waitFor();
+  const keyForm = await page.evaluate(() => performance.now());
+  const { profile } = await cdp.send("Profiler.stop");
+  writeFileSync(process.argv[3]!, JSON.stringify(profile));
+  const nav = await page.evaluate(() => JSON.stringify(performance.getEntriesByType("resource").map((e) => [e.name.slice(-30), Math.round(e.startTime), Math.round((e as PerformanceResourceTiming).responseEnd)])));
+  console.log("keyForm", Math.round(keyForm), "wall", Date.now() - t0, nav);
+  await browser.close(); await server.close();
+})();
