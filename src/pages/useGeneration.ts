@@ -127,7 +127,7 @@ export function useGeneration(apiKey: string, onOutcome: (subject: PreviewSubjec
           } else if (error instanceof PictureNotKeptError) {
             platform.log.line(`The picture could not be kept: ${describeError(error.cause)}`);
           } else if (error instanceof CodeNotLoadedError) {
-            platform.log.line(`${error.message}: ${describeError(error.cause)}`);
+            platform.log.line(error.message);
           } else {
             platform.log.unhandled(error);
           }

@@ -1,3 +1,5 @@
+import { describeError } from "../platform/platform";
+
 /** A module: at hand in a script that holds it, or on its way where it is loaded when first needed. */
 export type Loaded<Module> = Module | Promise<Module>;
 
@@ -7,8 +9,8 @@ export const isAtHand = <Module>(loaded: Loaded<Module>): loaded is Module => !(
 export class CodeNotLoadedError extends Error {
   override readonly name = "CodeNotLoadedError";
 
-  constructor(readonly part: string, cause: unknown) {
-    super(`The ${part} could not be loaded`, { cause });
+  constructor(part: string, cause: unknown) {
+    super(`The ${part} could not be loaded: ${describeError(cause)}`, { cause });
   }
 }
 
