@@ -1,8 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
-import { requestBannerAd, type Banner } from "../ad_helper/AdHelper";
-import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
-import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
+import { useBanner } from "../ad_helper/useBanner";
 import { limitedResult, type ServiceRefusal } from "../network/services";
 import { usePlatform } from "../platform/context";
 import type { KeptPicture } from "../platform/pictures";
@@ -49,17 +47,10 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
   const mounted = useMounted();
   const saving = useRef<Promise<void> | null>(null);
   const [isSaving, setIsSaving] = useState(false);
-  const topBannerPlace = useBannerAdPlace();
-  const bottomBannerPlace = useBannerAdPlace();
-  const [topBannerAd, setTopBannerAd] = useState<Banner>();
-  const [bottomBannerAd, setBottomBannerAd] = useState<Banner>();
+  const topBannerSlot = useBanner();
+  const bottomBannerSlot = useBanner();
   const [viewportHeight, setViewportHeight] = useState<number | null>(null);
   const [pictureTop, setPictureTop] = useState<number | null>(null);
-
-  useEffect(() => {
-    requestBannerAd(topBannerPlace, setTopBannerAd);
-    requestBannerAd(bottomBannerPlace, setBottomBannerAd);
-  }, [topBannerPlace, bottomBannerPlace]);
 
   useEffect(() => {
     // A save outlives its screen: the picture lets its bytes go only once the save is over.
@@ -104,7 +95,7 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
         contentContainerStyle={styles.column}
         onLayout={(event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height)}
       >
-        <BannerAdSlot place={topBannerPlace} banner={topBannerAd} />
+        {topBannerSlot}
         <View style={styles.actions}>
           <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
           {picture.canShare ? <RaisedButton label="Share" onPress={sharing.share} /> : null}
@@ -136,7 +127,7 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
           />
         ) : null}
         <Gap size={gapUnderPicture} />
-        <BannerAdSlot place={bottomBannerPlace} banner={bottomBannerAd} />
+        {bottomBannerSlot}
       </ScrollView>
     </ScreenFrame>
   );

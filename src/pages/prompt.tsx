@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import {
   StyleSheet,
   Text,
@@ -7,9 +7,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from "react-native";
-import { adsInitialisationFailed, requestBannerAd, type Banner } from "../ad_helper/AdHelper";
-import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
-import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
+import { useBanner } from "../ad_helper/useBanner";
 import { usePlatform } from "../platform/context";
 import { describeError } from "../platform/platform";
 import { FormScroll } from "../ui/FormScroll";
@@ -76,19 +74,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   });
   const isGenerating = generation.startedAt !== null;
   const seconds = useElapsedSeconds(generation.startedAt);
-  const bannerPlace = useBannerAdPlace();
-  const [bannerAd, setBannerAd] = useState<Banner>();
-
-  useEffect(() => {
-    const { ads } = platform;
-    // A platform without an ads service shows this screen without its banner.
-    if (ads === null) return;
-    const _initGoogleMobileAds = (): Promise<void> => ads.initialize();
-    _initGoogleMobileAds().then(
-      () => requestBannerAd(bannerPlace, setBannerAd),
-      (error: unknown) => adsInitialisationFailed(platform.log, error),
-    );
-  }, [platform, bannerPlace]);
+  const bannerSlot = useBanner({ startsService: true });
 
   /** Opens the preview of a picture of this session, which holds the picture while the row does too. */
   function _openSessionPicture(picture: SessionPicture): void {
@@ -130,7 +116,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   return (
     <ScreenFrame title="Enter Prompt" centerTitle action={{ label: "Change key", onPress: _openKeyScreen }}>
       <FormScroll contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <BannerAdSlot place={bannerPlace} banner={bannerAd} />
+        {bannerSlot}
         <Gap size={10} />
         <View style={[styles.panel, { backgroundColor: theme.fieldBackground }]}>
           <TextInput
