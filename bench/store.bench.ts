@@ -37,7 +37,7 @@ const repository = join(import.meta.dirname, "..");
 function bundleStore(checkout: string, outfile: string): string {
   buildSync({
     stdin: {
-      contents: 'export * from "./src/store"; export { crc32 } from "./src/store/crc32"; export { nodeFileSystem } from "./src/platform/files/node";',
+      contents: 'export * from "./src/store"; export { crc32 } from "./src/store/crc32"; export { encodeRecord } from "./src/store/encoder"; export { nodeFileSystem } from "./src/platform/files/node";',
       resolveDir: checkout,
       loader: "ts",
     },
@@ -51,7 +51,10 @@ function bundleStore(checkout: string, outfile: string): string {
   return outfile;
 }
 
-type Bundle = typeof import("../src/store") & typeof import("../src/platform/files/node") & { crc32: typeof import("../src/store/crc32").crc32 };
+type Bundle = typeof import("../src/store") & typeof import("../src/platform/files/node") & {
+  crc32: typeof import("../src/store/crc32").crc32;
+  encodeRecord: typeof import("../src/store/encoder").encodeRecord;
+};
 const bundled = bundleStore(repository, join(repository, ".bench", "store.mjs"));
 const beforeCheckout = process.env.BENCH_STORE_BEFORE;
 const bundledBefore = beforeCheckout ? bundleStore(beforeCheckout, join(repository, ".bench", "store-before.mjs")) : null;

@@ -1,7 +1,7 @@
-// The prompt screen's later code (the screens it opens, its dialog, the image client) is a chunk of
-// its own, asked for once the first screen is drawn. These tests fail that request as a phone that
-// lost its network would, and check that the user is told, stays on a usable screen, and gets on
-// once the network is back.
+// The prompt screen's later code (the screens it opens, its dialog, the image client) and the key
+// store's code for writing are chunks of their own, asked for once the first screen is drawn. These
+// tests fail those requests as a phone that lost its network would, and check that the user is told,
+// stays on a usable screen, and gets on once the network is back.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
@@ -10,6 +10,8 @@ import { appSession } from "./app";
 const session = appSession({ chunkDelayMs: 0 });
 
 const laterChunk = /\/promptLater-[0-9a-f]+\.js$/;
+/** The key store's code for writing, which the browser fetches apart from the first screen's. */
+const writingChunk = /\/writingCode-[0-9a-f]+\.js$/;
 const screenNotLoadedMessage = "The screen could not be loaded. Check your connection and try again.";
 const codeNotLoadedText = "The picture could not be made: the app could not load its code for it. Check your connection and try again.";
 
@@ -17,7 +19,7 @@ const codeNotLoadedText = "The picture could not be made: the app could not load
  * A page of the app's context of its own, watched from its start, with the later chunk's request
  * failing: the scripts it asks for, and what it reports as errors.
  */
-async function pageWithoutLaterCode(): Promise<{ page: Page; scripts: string[]; errors: string[] }> {
+async function pageWithoutLaterCode(chunk = laterChunk): Promise<{ page: Page; scripts: string[]; errors: string[] }> {
   const app = await session.open();
   // The first page lets go of the key store for this one.
   await app.page.close();
@@ -31,12 +33,27 @@ async function pageWithoutLaterCode(): Promise<{ page: Page; scripts: string[]; 
     if (message.type() === "error") errors.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(String(error)));
-  await page.route(laterChunk, (route) => route.abort("internetdisconnected"));
+  await page.route(chunk, (route) => route.abort("internetdisconnected"));
   await page.goto(app.url);
   return { page, scripts, errors };
 }
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name });
+const keyField = (page: Page) => page.getByRole("textbox", { name: "Your OpenAI secret API key", exact: true });
+const unsavedText = "Your API key could not be saved: the app could not load its code for it. Check your connection and try again.";
+
+/** Waits until the key field in sight is described by `text`: the cause under it, which stays after the toast. */
+async function fieldCause(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (cause) =>
+      // A screen under the one on top keeps its own field, out of sight.
+      Array.from(document.querySelectorAll<HTMLElement>('[aria-describedby^="key-cause-"]')).some((field) => {
+        const described = document.getElementById(field.getAttribute("aria-describedby")!);
+        return field.checkVisibility() && described?.textContent === cause && described.checkVisibility();
+      }),
+    text,
+  );
+}
 
 test("without the later code, the key screen and a picture are told to need the network, and come once it is back", async () => {
   const { page, scripts, errors } = await pageWithoutLaterCode();
@@ -82,4 +99,39 @@ test("a start with a saved key shows the prompt screen without the later code", 
   await page.getByRole("button", { name: "Change key" }).click();
   await page.getByRole("status").filter({ hasText: screenNotLoadedMessage }).waitFor();
   await heading(page, "Enter Prompt").waitFor();
+});
+
+test("without the store's writing code, Start and Use this key say why the key was not saved, stay usable, and save it once the network is back", async () => {
+  const { page, scripts, errors } = await pageWithoutLaterCode(writingChunk);
+  await page.getByRole("button", { name: "Try it, FOR FREE" }).waitFor();
+  await page.waitForLoadState("networkidle");
+  assert.equal(scripts.filter((path) => writingChunk.test(path)).length, 1, "the writing code is asked for before any tap");
+
+  await keyField(page).fill("example-writing-code-key-0000000000000000000000");
+  await page.getByRole("button", { name: "Start" }).click();
+  await page.getByRole("status").filter({ hasText: unsavedText }).waitFor();
+  // The cause stays under the field; the form is still there to try again.
+  await fieldCause(page, unsavedText);
+  assert.equal(await heading(page, "Enter Prompt").count(), 0);
+
+  await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
+  await heading(page, "Enter Prompt").waitFor();
+  await page.getByRole("button", { name: "Change key" }).click();
+  await heading(page, "Change API Key").waitFor();
+  await keyField(page).fill("example-writing-code-key-1111111111111111111111");
+  await page.getByRole("button", { name: "Use this key" }).click();
+  await fieldCause(page, unsavedText);
+  await heading(page, "Change API Key").waitFor();
+
+  await page.unroute(writingChunk);
+  await page.getByRole("button", { name: "Use this key" }).click();
+  await page.getByRole("status").getByText("API key saved. The app uses it from now on.").waitFor();
+  await heading(page, "Enter Prompt").waitFor();
+  // The key was saved: a new start goes straight to the prompt screen.
+  await page.reload();
+  await heading(page, "Enter Prompt").waitFor();
+  assert.deepEqual(
+    errors.filter((line) => !line.startsWith("Failed to load resource:")),
+    [],
+  );
 });

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { keyRefusal } from "./apiKey/rules";
-import { lookUpSavedApiKey, saveApiKey, type OtherTabGone, type SavedKeyLookup } from "./apiKey/savedKey";
+import { fetchKeySavingAhead, lookUpSavedApiKey, saveApiKey, type OtherTabGone, type SavedKeyLookup } from "./apiKey/savedKey";
 import { serviceDocsUrl, trialApiKey } from "./config";
 import { HeldElsewhereNotice } from "./pages/heldElsewhereNotice";
 import { KeySetupForm } from "./pages/keySetupForm";
@@ -203,7 +203,10 @@ export function AppRoot({ app, platform, keyLookup }: AppRootProps) {
     };
   });
   // Once the first screen is drawn, so that its own bytes and drawing have the phone to themselves.
-  useEffect(fetchPromptLaterAhead, []);
+  useEffect(() => {
+    fetchPromptLaterAhead();
+    fetchKeySavingAhead();
+  }, []);
   return (
     <StartedKeyLookup.Provider value={takeLookup}>
       <AppProvider platform={platform} theme={settings.theme} first={settings.firstScreen} />

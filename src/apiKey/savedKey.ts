@@ -1,6 +1,6 @@
 import { FileLockedError, isOutOfSpace } from "../platform/files";
 import { describeError, type Platform } from "../platform/platform";
-import { openStore, openStoreReplacingUnreadable } from "../store";
+import { loadWriting, openStore, openStoreReplacingUnreadable, StoreCodeNotLoadedError } from "../store";
 import { canBeSent } from "./rules";
 
 /** The one named store of the app and the one key in it. */
@@ -13,6 +13,9 @@ const failedChangeMessage = { saved: unsavedKeyMessage, removed: unremovedKeyMes
 /** The toast when the device had no room for the key's change. */
 export const outOfSpaceKeyMessage = (change: KeyChange) =>
   `The device is out of space, so your API key could not be ${change}. Please free some space and try again.`;
+/** The toast when the app's code for changing the key did not come: a browser that lost its network. */
+export const codeNotLoadedKeyMessage = (change: KeyChange) =>
+  `Your API key could not be ${change}: the app could not load its code for it. Check your connection and try again.`;
 /** The toast of the key screen when the store can take no key until the device has room again. */
 export const outOfSpaceLookupMessage = "The device is out of space, so no API key can be saved until some space is freed.";
 /** The toast of the key set-up form when the stored key could not be read or used. */
@@ -99,6 +102,7 @@ export async function saveApiKey(
   onHeldElsewhere?: (gone: OtherTabGone) => void,
 ): Promise<KeyChangeOutcome> {
   return changeSavedKey(platform, "saved", onHeldElsewhere, async () => {
+    await loadWriting();
     // A store that cannot be decoded would refuse every new key; it is set aside for the new one.
     const apiBox = await openStoreReplacingUnreadable(apiBoxName);
     await apiBox.putValue(apiKeyName, await platform.secureKeys.protect(apiKey));
@@ -107,7 +111,10 @@ export async function saveApiKey(
 
 /** Removes the stored key, so that the next start asks for one. Failures as for `saveApiKey`. */
 export async function removeSavedApiKey(platform: KeyPlatform): Promise<KeyChangeOutcome> {
-  return changeSavedKey(platform, "removed", undefined, async () => (await openStore(apiBoxName)).deleteValue(apiKeyName));
+  return changeSavedKey(platform, "removed", undefined, async () => {
+    await loadWriting();
+    await (await openStore(apiBoxName)).deleteValue(apiKeyName);
+  });
 }
 
 async function changeSavedKey(
@@ -126,10 +133,26 @@ async function changeSavedKey(
       onHeldElsewhere(heldElsewhere);
       return { done: false, cause: null };
     }
-    const cause = heldElsewhere !== null ? heldElsewhereMessage : isOutOfSpace(error) ? outOfSpaceKeyMessage(change) : failedChangeMessage[change];
+    const cause =
+      heldElsewhere !== null
+        ? heldElsewhereMessage
+        : isOutOfSpace(error)
+          ? outOfSpaceKeyMessage(change)
+          : error instanceof StoreCodeNotLoadedError
+            ? codeNotLoadedKeyMessage(change)
+            : failedChangeMessage[change];
     platform.toast.show(cause);
     return { done: false, cause };
   }
+}
+
+/**
+ * Asks for the code that saves a key once the first screen is drawn, where the platform fetches it
+ * apart (the browser), so that it has come before a user can press a button that saves. Only a head
+ * start: a save makes sure of the code itself, and tells a failure there.
+ */
+export function fetchKeySavingAhead(): void {
+  loadWriting().catch(() => undefined);
 }
 
 /**

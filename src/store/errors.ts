@@ -107,3 +107,11 @@ export class UnexpectedEndOfFileError extends Error {
 }
 
 export { UnpairedSurrogateError } from "../text/utf8";
+
+/** The store's code for writing had to be fetched, and could not be: the network, most often. Nothing was changed. */
+export class StoreCodeNotLoadedError extends Error {
+  constructor(cause: unknown) {
+    super(`The store's writing code could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = "StoreCodeNotLoadedError";
+  }
+}

@@ -2,8 +2,8 @@
 export { initStore, openStore, openStoreReplacingUnreadable } from "./registry";
 export type { NamedStore, StoreLog } from "./namedStore";
 export { dataFileExtension } from "./layout";
-// A record as the store writes it, for filling a data file without the store, as the benchmark does.
-export { encodeRecord } from "./encoder";
+// What writes a record is fetched apart from the rest in the browser: whatever writes makes sure of it first.
+export { loadWriting } from "./writing";
 export {
   type StoreKey,
   type StoreValue,
@@ -29,4 +29,5 @@ export {
   StoreFullError,
   UnreadableStoreError,
   UnexpectedEndOfFileError,
+  StoreCodeNotLoadedError,
 } from "./errors";

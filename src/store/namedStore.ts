@@ -1,11 +1,9 @@
 import type { FileHandle, FileLock, FileSystem } from "../platform/files";
 import { describeError } from "../platform/platform";
-import { copyRecords, writeInBlocks } from "./copyRecords";
 import { closeSteps, cutBack, type DataHandles, openDataHandles } from "./dataHandles";
-import { encodeDeletion, encodeRecordBriefly } from "./encoder";
 import { StoreBrokenError, StoreClosedError, StoreFullError } from "./errors";
 import { combine, runAll } from "./failures";
-import { GatheredRecords } from "./gatheredRecords";
+import type { GatheredRecords } from "./gatheredRecords";
 import type { StoreFiles } from "./layout";
 import { type OpenedFiles, type OpenOptions, openStoreFiles, type StoreLog } from "./opening";
 import { OperationQueue } from "./queue";
@@ -13,6 +11,7 @@ import type { LiveRecords } from "./keyTable";
 import { decodeRecordValue, recordLengthAt } from "./reader";
 import { StoreIndex } from "./storeIndex";
 import type { StoreKey, StoreValue } from "./values";
+import { writing } from "./writing";
 
 export type { OpenOptions, StoreLog } from "./opening";
 
@@ -233,7 +232,7 @@ export class NamedStore {
     if (this.brokenBy) return Promise.reject(this.brokenBy);
     let record: Uint8Array;
     try {
-      record = encodeRecordBriefly(key, value);
+      record = writing().encodeRecordBriefly(key, value);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -249,7 +248,7 @@ export class NamedStore {
     if (this.brokenBy) return Promise.reject(this.brokenBy);
     let record: Uint8Array;
     try {
-      record = encodeDeletion(key);
+      record = writing().encodeDeletion(key);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -440,10 +439,11 @@ export class NamedStore {
    * goes into the new file too, in place of the record it replaces: the rename then lands it.
    */
   private async rewrite(pending: PendingChange | null = null): Promise<void> {
+    const code = writing();
     const kept = this.recordsToKeep(pending?.change);
     // The kept records of the loaded bytes start the new file, and take the place of those bytes.
     const from = this.loaded;
-    const gathered = new GatheredRecords(from, kept.table?.offsets ?? new Int32Array(0), kept.loaded);
+    const gathered = new code.GatheredRecords(from, kept.table?.offsets ?? new Int32Array(0), kept.loaded);
     const copies = kept.appended;
     const added = pending?.change instanceof Entry ? pending.change : null;
     let size = gathered.bytes.length + (added ? pending!.record.length : 0);
@@ -461,8 +461,8 @@ export class NamedStore {
       await target.close();
     };
     try {
-      await writeInBlocks(target, gathered.bytes);
-      await copyRecords(handles.reader, target, copies, this.paths.data);
+      await code.writeInBlocks(target, gathered.bytes);
+      await code.copyRecords(handles.reader, target, copies, this.paths.data);
       if (added) await target.write(pending!.record);
       // Before the rename: once it is on the disk, a power cut must find these bytes there too.
       await target.sync();
