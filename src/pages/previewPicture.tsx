@@ -22,13 +22,19 @@ interface PreviewPictureProps {
   readonly url: string;
   /** The most the picture may be high, keeping its proportions; null for no limit. */
   readonly maxHeight: number | null;
+  /**
+   * Set for a picture whose bytes the device already holds: it is drawn as soon as it is decoded,
+   * with nothing to download, so no ring stands for a moment in its place.
+   */
+  readonly atHand?: boolean;
 }
 
 /**
- * The generated picture at scale 1, never wider than the column, with rounded corners. Until it
- * has loaded a progress ring stands centred in the square it will most likely fill.
+ * The generated picture at scale 1, never wider than the column, with rounded corners. Until a
+ * picture to download has loaded, a progress ring stands centred in the square it will most likely
+ * fill.
  */
-export function PreviewPicture({ url, maxHeight }: PreviewPictureProps) {
+export function PreviewPicture({ url, maxHeight, atHand = false }: PreviewPictureProps) {
   const Picture = usePlatform().pictures.View;
   const theme = useTheme();
   const [loading, setLoading] = useState<Loading>({ phase: "loading", progress: { loaded: 0, total: null } });
@@ -50,7 +56,7 @@ export function PreviewPicture({ url, maxHeight }: PreviewPictureProps) {
   return (
     <View style={[styles.box, box]}>
       <Picture url={url} label={pictureLabel} onProgress={onProgress} onLoad={onLoad} onError={onError} />
-      {loading.phase === "loading" ? (
+      {loading.phase === "loading" && !atHand ? (
         <View style={styles.centre}>
           <ProgressRing value={shareOf(loading.progress)} />
         </View>
