@@ -123,7 +123,7 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
               onTryAgain={onTryAgain && (() => closeThen(onTryAgain))}
             />
           ) : (
-            <PreviewPicture url={imageUrl} maxHeight={pictureHeight} atHand={kept !== undefined} />
+            <PreviewPicture url={imageUrl} maxHeight={pictureHeight} />
           )}
         </View>
         {!refused && prompt !== undefined && prompt !== "" && onUsePrompt !== undefined ? (

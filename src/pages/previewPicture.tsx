@@ -2,6 +2,7 @@ import { useCallback, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { usePlatform } from "../platform/context";
 import type { PictureProgress, PictureSize } from "../platform/pictures";
+import { isWebAddress } from "../platform/pictures/address";
 import { useTheme } from "../ui/theme";
 import { ProgressRing } from "./progressRing";
 
@@ -22,19 +23,15 @@ interface PreviewPictureProps {
   readonly url: string;
   /** The most the picture may be high, keeping its proportions; null for no limit. */
   readonly maxHeight: number | null;
-  /**
-   * Set for a picture whose bytes the device already holds: it is drawn as soon as it is decoded,
-   * with nothing to download, so no ring stands for a moment in its place.
-   */
-  readonly atHand?: boolean;
 }
 
 /**
  * The generated picture at scale 1, never wider than the column, with rounded corners. Until a
- * picture to download has loaded, a progress ring stands centred in the square it will most likely
- * fill.
+ * picture at a web address has loaded, a progress ring stands centred in the square it will most
+ * likely fill; one the device holds already is drawn as soon as it is decoded, with nothing to
+ * download, and no ring stands in its place for that moment.
  */
-export function PreviewPicture({ url, maxHeight, atHand = false }: PreviewPictureProps) {
+export function PreviewPicture({ url, maxHeight }: PreviewPictureProps) {
   const Picture = usePlatform().pictures.View;
   const theme = useTheme();
   const [loading, setLoading] = useState<Loading>({ phase: "loading", progress: { loaded: 0, total: null } });
@@ -56,7 +53,7 @@ export function PreviewPicture({ url, maxHeight, atHand = false }: PreviewPictur
   return (
     <View style={[styles.box, box]}>
       <Picture url={url} label={pictureLabel} onProgress={onProgress} onLoad={onLoad} onError={onError} />
-      {loading.phase === "loading" && !atHand ? (
+      {loading.phase === "loading" && isWebAddress(url) ? (
         <View style={styles.centre}>
           <ProgressRing value={shareOf(loading.progress)} />
         </View>
