@@ -1,8 +1,9 @@
 // The exported web app against a blank app built with the same toolchain in the same run.
 //
-// On this machine: JavaScript bytes after gzip, those the first screen loads and all of them, and the
-// time from navigation to the first screen in Chromium: to its title bar, and to the key form's first
-// control, which is when the user can act.
+// On this machine: JavaScript bytes after gzip, those the page's HTML names, those the first screen
+// loads (with what it asks for ahead once drawn) and all of them, and the time from navigation to
+// the first screen in Chromium: to its title bar, and to the key form's first control, which is when
+// the user can act.
 //
 // On a phone, as its user meets the app: the CPU four times slower (Chromium's CPU throttling), the
 // network of DevTools' "Slow 4G" profile, an empty cache, the app served as a host serves it
@@ -58,6 +59,12 @@ const watchScript = `
   new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
   addEventListener("pointerdown", (event) => { if (!("tap" in window.__seen)) window.__seen.tap = event.timeStamp; }, true);
 `;
+
+/** The names of the scripts that an export's page names itself, which every screen waits for. */
+function pageScripts(dir: string): string[] {
+  const page = readFileSync(join(dir, "index.html"), "utf8");
+  return [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => basename(match[1]!));
+}
 
 /** The gzipped size of each JavaScript file of an export, by file name (the export names them after their content). */
 function gzippedJsFiles(dir: string): Map<string, number> {
@@ -144,11 +151,11 @@ async function run(): Promise<void> {
   try {
     const blankOut = join(work, "blank-dist");
     exportProject(makeBlankApp(work), blankOut);
-    // The whole app in one chunk: a browser's own loader of the prompt screen, were there one again,
-    // gives way to the one Android uses. As the app is now, that is this tree as it stands.
+    // The whole app in one chunk: the browser's own loader of the prompt screen's later code gives
+    // way to the one Android uses, which has it in the bundle.
     const oneChunkOut = join(work, "one-chunk-dist");
     exportProject(
-      variantOfThisTree(work, "one-chunk", (dir) => rmSync(join(dir, "src", "pages", "loadPrompt.web.ts"), { force: true })),
+      variantOfThisTree(work, "one-chunk", (dir) => rmSync(join(dir, "src", "pages", "loadPromptLater.web.ts"))),
       oneChunkOut,
     );
     const apps = (await exportAppsToCompare(work, {})).map((app) => ({
@@ -223,6 +230,8 @@ async function run(): Promise<void> {
     for (const app of apps) {
       const files = gzippedJsFiles(app.dir);
       const firstBytes = sum([...app.firstScreenJs].map((name) => files.get(name) ?? 0));
+      const pageBytes = sum(pageScripts(app.dir).map((name) => files.get(name) ?? 0));
+      console.log(`${app.name}: JavaScript after gzip, the page's own script: ${ratio(pageBytes, blankBytes, "B")}`);
       console.log(`${app.name}: JavaScript after gzip, first screen: ${ratio(firstBytes, blankBytes, "B")}`);
       console.log(`${app.name}: JavaScript after gzip, all: ${ratio(sum(files.values()), blankBytes, "B")}`);
       console.log(`${app.name}: title bar (median of ${loads}): ${ratio(median(app.times), blankTime, "ms")}`);

@@ -6,6 +6,7 @@ import { serviceDocsUrl, trialApiKey } from "./config";
 import { HeldElsewhereNotice } from "./pages/heldElsewhereNotice";
 import { KeySetupForm } from "./pages/keySetupForm";
 import { loadPrompt } from "./pages/loadPrompt";
+import { fetchPromptLaterAhead } from "./pages/loadPromptLater";
 import { usePlatform } from "./platform/context";
 import { describeError, type Platform } from "./platform/platform";
 import { initStore } from "./store";
@@ -201,6 +202,8 @@ export function AppRoot({ app, platform, keyLookup }: AppRootProps) {
       return taken;
     };
   });
+  // Once the first screen is drawn, so that its own bytes and drawing have the phone to themselves.
+  useEffect(fetchPromptLaterAhead, []);
   return (
     <StartedKeyLookup.Provider value={takeLookup}>
       <AppProvider platform={platform} theme={settings.theme} first={settings.firstScreen} />

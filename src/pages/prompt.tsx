@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import {
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -13,18 +12,17 @@ import { useBannerAdPlace } from "../ad_helper/BannerAdPlace";
 import { BannerAdSlot } from "../ad_helper/BannerAdSlot";
 import { usePlatform } from "../platform/context";
 import { describeError } from "../platform/platform";
-import { ConfirmDialog } from "../ui/ConfirmDialog";
+import { FormScroll } from "../ui/FormScroll";
 import { Gap } from "../ui/Gap";
 import { PoliteAnnouncement } from "../ui/PoliteAnnouncement";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
-import { useScreens } from "../ui/ScreenStack";
 import { useTheme } from "../ui/theme";
-import { ChangeKey } from "./changeKey";
+import { useLoaded } from "../ui/useLoaded";
+import { useOpenScreen } from "../ui/useOpenScreen";
+import { loadPromptLater } from "./loadPromptLater";
 import { PictureWait, useElapsedSeconds, waitAnnouncement } from "./pictureWait";
-import { Preview } from "./preview";
 import { useSessionPictures, type SessionPicture } from "./sessionPictures";
-import { SessionRow } from "./sessionRow";
 import { useGeneration } from "./useGeneration";
 
 export const stoppedText = "The picture was stopped. The image service may still charge for it.";
@@ -47,18 +45,19 @@ const failureColor = "#b3261e";
 export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const platform = usePlatform();
   const theme = useTheme();
-  const { push, pushWhenShown } = useScreens();
+  const openScreen = useOpenScreen();
+  const later = useLoaded(loadPromptLater);
   const [apiKey, setApiKey] = useState(givenKey);
   const [promptController, setPromptController] = useState("");
   const generateButton = useRef<View>(null);
 
   function _openKeyScreen(): void {
-    push(<ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} />);
+    void openScreen.push(loadPromptLater, ({ ChangeKey }) => <ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} />);
   }
 
   /** A new key makes the refusal out of date: the key screen then comes back here, the prompt still typed. */
   function _openKeyScreenOverRefusal(): void {
-    push(<ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} closesOpener />);
+    void openScreen.push(loadPromptLater, ({ ChangeKey }) => <ChangeKey apiKey={apiKey} onKeyChanged={setApiKey} closesOpener />);
   }
 
   const session = useSessionPictures();
@@ -66,8 +65,9 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   const generation = useGeneration(apiKey, (subject, { prompt, withTrialKey, makeAgain }) => {
     const made = session.add(subject, prompt);
     if (made === null) {
-      pushWhenShown(
-        <Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreenOverRefusal} onTryAgain={makeAgain} />,
+      void openScreen.pushWhenShown(
+        loadPromptLater,
+        ({ Preview }) => <Preview {...subject} withTrialKey={withTrialKey} onChangeKey={_openKeyScreenOverRefusal} onTryAgain={makeAgain} />,
         { notice: pictureRefusedText, openLabel: "Open", dropped: () => undefined },
       );
     } else {
@@ -93,11 +93,15 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
   /** Opens the preview of a picture of this session, which holds the picture while the row does too. */
   function _openSessionPicture(picture: SessionPicture): void {
     const kept = picture.claim();
-    pushWhenShown(<Preview imageUrl={picture.url} kept={kept} prompt={picture.prompt} onUsePrompt={_onPromptChanged} />, {
-      notice: pictureReadyText,
-      openLabel: "Open",
-      dropped: () => void kept.release().catch((error: unknown) => platform.log.line(`A kept picture could not be let go: ${describeError(error)}`)),
-    });
+    void openScreen.pushWhenShown(
+      loadPromptLater,
+      ({ Preview }) => <Preview imageUrl={picture.url} kept={kept} prompt={picture.prompt} onUsePrompt={_onPromptChanged} />,
+      {
+        notice: pictureReadyText,
+        openLabel: "Open",
+        dropped: () => void kept.release().catch((error: unknown) => platform.log.line(`A kept picture could not be let go: ${describeError(error)}`)),
+      },
+    );
   }
 
   function _onPromptChanged(text: string): void {
@@ -125,7 +129,7 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
 
   return (
     <ScreenFrame title="Enter Prompt" centerTitle action={{ label: "Change key", onPress: _openKeyScreen }}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <BannerAdSlot place={bannerPlace} banner={bannerAd} />
         <Gap size={10} />
         <View style={[styles.panel, { backgroundColor: theme.fieldBackground }]}>
@@ -158,10 +162,12 @@ export function Prompt({ apiKey: givenKey }: { apiKey: string }) {
             {generation.failure}
           </Text>
         ) : null}
-        <SessionRow pictures={session.pictures} onOpen={_openSessionPicture} />
-      </ScrollView>
-      {generation.askingToLeave ? (
-        <ConfirmDialog
+        {/* The row holds only pictures made, and a picture is made once the row's code is in. */}
+        {later !== null ? <later.SessionRow pictures={session.pictures} onOpen={_openSessionPicture} /> : null}
+      </FormScroll>
+      {/* Asked only while a picture is being made, which goes on once the dialog's code is in. */}
+      {generation.askingToLeave && later !== null ? (
+        <later.ConfirmDialog
           title={leaveQuestion}
           message={leaveExplanation}
           safe={{ label: "Keep waiting", onPress: generation.keepWaiting }}

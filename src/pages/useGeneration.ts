@@ -1,13 +1,16 @@
 import { startTransition, useEffect, useRef, useState } from "react";
 import { isTrialKey } from "../config";
-import { generateImageWithDetail, ImageServiceError } from "../network/services";
+import { ImageServiceError } from "../network/errors";
 import { usePlatform } from "../platform/context";
 import { describeError } from "../platform/platform";
+import { CodeNotLoadedError, withLoaded } from "../ui/loaded";
 import { useScreens } from "../ui/ScreenStack";
 import { useMounted } from "../ui/useMounted";
+import { loadPromptLater } from "./loadPromptLater";
 import { PictureNotKeptError, previewSubjectOf, type PreviewSubject } from "./previewSubject";
 
 const unexpectedFailureText = "The picture could not be made because of a fault in the app. Please try again.";
+export const codeNotLoadedText = "The picture could not be made: the app could not load its code for it. Check your connection and try again.";
 
 /** A request as it was made: the prompt as typed, and whether it went with the build's trial key. */
 export interface MadeRequest {
@@ -99,7 +102,11 @@ export function useGeneration(apiKey: string, onOutcome: (subject: PreviewSubjec
     setStopped(false);
     const key = currentKey.current;
     const made: MadeRequest = { prompt, withTrialKey: isTrialKey(key), makeAgain: () => generate(prompt) };
-    generateImageWithDetail(prompt, key, { exchange: platform.http, signal: controller.signal })
+    // The image service's client comes with the screens that show what it gives: once it is in, a
+    // picture that arrives has its preview at hand.
+    withLoaded(loadPromptLater(), ({ generateImageWithDetail }) =>
+      generateImageWithDetail(prompt, key, { exchange: platform.http, signal: controller.signal }),
+    )
       .then((outcome) => previewSubjectOf(outcome, platform.pictures))
       .then(
         (subject) => {
@@ -121,13 +128,15 @@ export function useGeneration(apiKey: string, onOutcome: (subject: PreviewSubjec
             platform.log.line(`Image generation failed (${error.kind}): ${error.message}${detail}`);
           } else if (error instanceof PictureNotKeptError) {
             platform.log.line(`The picture could not be kept: ${describeError(error.cause)}`);
+          } else if (error instanceof CodeNotLoadedError) {
+            platform.log.line(error.message);
           } else {
             platform.log.unhandled(error);
           }
           if (!mounted.current) return;
           finish();
           const worded = error instanceof ImageServiceError || error instanceof PictureNotKeptError;
-          setFailure(worded ? error.message : unexpectedFailureText);
+          setFailure(worded ? error.message : error instanceof CodeNotLoadedError ? codeNotLoadedText : unexpectedFailureText);
         },
       );
   }

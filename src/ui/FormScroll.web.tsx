@@ -2,9 +2,10 @@ import { StyleSheet, View, type ViewStyle } from "react-native";
 import type { FormScrollProps } from "./FormScroll";
 
 /**
- * The browser scrolls an overflowing box by itself, so the first screen draws a plain box with the
- * styles react-native-web's ScrollView gives its own, and its JavaScript does without ScrollView's
- * scroll-event and touch-responder code, which a form that only scrolls has no use for.
+ * The browser scrolls an overflowing box by itself, so the key form and the prompt screen draw a
+ * plain box with the styles react-native-web's ScrollView gives its own, and the first script does
+ * without ScrollView's scroll-event and touch-responder code, which a form that only scrolls has no
+ * use for. In the page a tap beside a field takes the focus from it by itself: no taps to keep.
  */
 export function FormScroll({ contentContainerStyle, children }: FormScrollProps) {
   return (

@@ -1,0 +1,85 @@
+// The prompt screen's later code (the screens it opens, its dialog, the image client) is a chunk of
+// its own, asked for once the first screen is drawn. These tests fail that request as a phone that
+// lost its network would, and check that the user is told, stays on a usable screen, and gets on
+// once the network is back.
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { appSession } from "./app";
+
+const session = appSession({ chunkDelayMs: 0 });
+
+const laterChunk = /\/promptLater-[0-9a-f]+\.js$/;
+const screenNotLoadedMessage = "The screen could not be loaded. Check your connection and try again.";
+const codeNotLoadedText = "The picture could not be made: the app could not load its code for it. Check your connection and try again.";
+
+/**
+ * A page of the app's context of its own, watched from its start, with the later chunk's request
+ * failing: the scripts it asks for, and what it reports as errors.
+ */
+async function pageWithoutLaterCode(): Promise<{ page: Page; scripts: string[]; errors: string[] }> {
+  const app = await session.open();
+  // The first page lets go of the key store for this one.
+  await app.page.close();
+  const page = await app.context.newPage();
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.route(laterChunk, (route) => route.abort("internetdisconnected"));
+  await page.goto(app.url);
+  return { page, scripts, errors };
+}
+
+const heading = (page: Page, name: string) => page.getByRole("heading", { name });
+
+test("without the later code, the key screen and a picture are told to need the network, and come once it is back", async () => {
+  const { page, scripts, errors } = await pageWithoutLaterCode();
+  await page.getByRole("button", { name: "Try it, FOR FREE" }).waitFor();
+  await page.waitForLoadState("networkidle");
+  assert.equal(scripts.filter((path) => laterChunk.test(path)).length, 1, "the later chunk is asked for before any tap");
+
+  await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
+  await heading(page, "Enter Prompt").waitFor();
+  await page.getByRole("button", { name: "Change key" }).click();
+  await page.getByRole("status").filter({ hasText: screenNotLoadedMessage }).waitFor();
+  assert.equal(await heading(page, "Change API Key").count(), 0);
+
+  await page.getByRole("textbox", { name: "Prompt" }).fill("a lighthouse at dusk");
+  await page.getByRole("button", { name: "Generate Image" }).click();
+  await page.getByRole("alert").filter({ hasText: codeNotLoadedText }).waitFor();
+  assert.equal(session.service.requests.filter((request) => request.method === "POST").length, 0);
+  // The button is usable again at once: the failure ended the wait.
+  await page.getByRole("button", { name: "Generate Image" }).waitFor();
+
+  await page.unroute(laterChunk);
+  await page.getByRole("button", { name: "Change key" }).click();
+  await heading(page, "Change API Key").waitFor();
+  await page.goBack();
+  await heading(page, "Enter Prompt").waitFor();
+  await page.getByRole("button", { name: "Generate Image" }).click();
+  await heading(page, "Image Preview").waitFor();
+  // The browser reports each failed request itself; the app leaves no error unhandled.
+  assert.deepEqual(
+    errors.filter((line) => !line.startsWith("Failed to load resource:")),
+    [],
+  );
+});
+
+test("a start with a saved key shows the prompt screen without the later code", async () => {
+  const { page } = await pageWithoutLaterCode();
+  await page.getByRole("textbox", { name: "Your OpenAI secret API key" }).fill("example-later-code-key-000000000000000000000000");
+  await page.getByRole("button", { name: "Start" }).click();
+  await heading(page, "Enter Prompt").waitFor();
+
+  await page.reload();
+  await heading(page, "Enter Prompt").waitFor();
+  await page.getByRole("button", { name: "Change key" }).click();
+  await page.getByRole("status").filter({ hasText: screenNotLoadedMessage }).waitFor();
+  await heading(page, "Enter Prompt").waitFor();
+});
