@@ -15,7 +15,8 @@ config.transformer.getTransformOptions = async () => ({
 // own code imports it, for an entry of the app's own beside the capability that uses it, which
 // gives only the names the app imports, each from the package module that defines it. Those
 // modules are resolved as plain files, since packages do not list them among their exports. Each
-// entry says what it leaves out.
+// entry says what it leaves out; the Android check reads every *.android.js entry under
+// src/platform and fails when the app imports a name from a package that its entry does not give.
 const androidEntries = {
   "react-native-google-mobile-ads": "src/platform/ads/library.android.js",
   "expo-crypto": "src/platform/secureKeys/crypto.android.js",
