@@ -116,3 +116,22 @@ describe("a screen whose module is on its way", () => {
     expect(dropped).toEqual(["Held"]);
   });
 });
+
+describe("a second press while a screen's module is on its way", () => {
+  it.each([["push"], ["replace"]])("opens one screen, not two, by %s; after a failed load a press opens again", async (action) => {
+    const first = loadOnItsWay();
+    let loads = 0;
+    const load = () => {
+      loads += 1;
+      return loads === 1 ? first.load() : screens;
+    };
+    renderOpener(load);
+    fireEvent.press(screen.getByText(action));
+    fireEvent.press(screen.getByText(action));
+    expect(loads).toBe(1);
+    await act(async () => first.reject(new Error("offline")));
+    fireEvent.press(screen.getByText(action));
+    expect(loads).toBe(2);
+    expect(screen.queryAllByRole("heading", { name: action === "push" ? "Pushed" : "In its place" })).toHaveLength(1);
+  });
+});

@@ -1,4 +1,4 @@
-import { useMemo, type ReactElement, type RefObject } from "react";
+import { useMemo, useRef, type ReactElement, type RefObject } from "react";
 import { usePlatform } from "../platform/context";
 import { describeError, type Platform } from "../platform/platform";
 import { useScreens, type HeldScreen } from "./ScreenStack";
@@ -67,21 +67,34 @@ export interface ScreenOpener {
 
 /**
  * Opens screens whose code may still be on its way. A screen that closes meanwhile opens nothing; a
- * failed load is told, and the user stays on this screen and can try again.
+ * failed load is told, and the user stays on this screen and can try again. While one screen waits
+ * for its code, a second press of this screen's buttons opens nothing more: the user is already on
+ * the way to the first, and two screens would stack once the code came.
  */
 export function useOpenScreen(): ScreenOpener {
   const { push, replace, pushWhenShown } = useScreens();
   const platform = usePlatform();
   const mounted = useMounted();
-  return useMemo<ScreenOpener>(
-    () => ({
-      push: async (load, screen) => void (await openLoaded({ show: push, platform, mounted }, load, screen)),
-      replace: async (load, screen) => void (await openLoaded({ show: replace, platform, mounted }, load, screen)),
+  const waiting = useRef(false);
+  return useMemo<ScreenOpener>(() => {
+    const openOnce = async <Module>(show: (screen: ReactElement) => void, load: () => Loaded<Module>, screen: (module: Module) => ReactElement) => {
+      if (waiting.current) return;
+      const loaded = load();
+      // Only a screen whose code is on its way makes presses wait: one at hand opens at once.
+      if (!isAtHand(loaded)) waiting.current = true;
+      try {
+        await openLoaded({ show, platform, mounted }, () => loaded, screen);
+      } finally {
+        waiting.current = false;
+      }
+    };
+    return {
+      push: (load, screen) => openOnce(push, load, screen),
+      replace: (load, screen) => openOnce(replace, load, screen),
       // A held screen that is never shown lets go of what it holds, as one its opener closed under.
       pushWhenShown: async (load, screen, held) => {
         if (!(await openLoaded({ show: (element) => pushWhenShown(element, held), platform, mounted }, load, screen))) held.dropped();
       },
-    }),
-    [push, replace, pushWhenShown, platform, mounted],
-  );
+    };
+  }, [push, replace, pushWhenShown, platform, mounted]);
 }
