@@ -16,8 +16,8 @@ async function run(): Promise<void> {
     );
     console.log("| | Hermes bytecode | ratio to a blank app |");
     console.log("|---|---|---|");
-    for (const app of apps) console.log(`| ${app.name} | ${app.bytes} B | ${(app.bytes / blank).toFixed(2)} |`);
-    console.log(`| blank app | ${blank} B | 1.00 |`);
+    for (const app of apps) console.log(`| ${app.name} | ${app.bytes} B | ${(app.bytes / blank).toFixed(3)} |`);
+    console.log(`| blank app | ${blank} B | 1.000 |`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

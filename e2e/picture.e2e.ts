@@ -256,6 +256,8 @@ test("a picture's base64 text is read however it is written, and refused where i
       { name: "white space late", text: `${b64.slice(0, late)}    ${b64.slice(late)}`, failure: null },
       { name: "an escaped slash", text: b64.replaceAll("/", "\\/"), failure: null },
       { name: "a character outside base64", text: `${b64.slice(0, late)}!!!!${b64.slice(late)}`, failure: 'its "b64_json" is not base64' },
+      // Where the text is read a slice at a time, one begins here: a decoder may take these bytes for a mark and drop them.
+      { name: "a byte order mark", text: `${b64.slice(0, 65_536)}\uFEFF${b64.slice(65_536)}`, failure: 'its "b64_json" is not base64' },
       { name: "a line break, which JSON refuses in a string", text: `${b64.slice(0, late)}\n\n\n\n${b64.slice(late)}`, failure: "could not be read as JSON" },
     ];
     for (const { name, text, failure } of cases) {

@@ -28,6 +28,8 @@ describe("a picture that came as bytes", () => {
     expect(platform.pictures.kept).toEqual([{ url: "kept:1", type: "image/webp", size: 4, released: false }]);
     const shown = platform.pictures.loads.filter((load) => load.label === pictureLabel);
     expect(shown.map((load) => load.url)).toEqual(["kept:1"]);
+    // Its bytes are on the device: there is nothing to download, and no ring stands in for it.
+    expect(screen.queryByRole("progressbar")).toBeNull();
     act(() => shown[0]!.load({ width: 1024, height: 1024 }));
     expect(screen.getByLabelText(pictureLabel)).toBeVisible();
     save();

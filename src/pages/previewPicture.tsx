@@ -2,6 +2,7 @@ import { useCallback, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { usePlatform } from "../platform/context";
 import type { PictureProgress, PictureSize } from "../platform/pictures";
+import { isWebAddress } from "../platform/pictures/address";
 import { useTheme } from "../ui/theme";
 import { ProgressRing } from "./progressRing";
 
@@ -25,8 +26,10 @@ interface PreviewPictureProps {
 }
 
 /**
- * The generated picture at scale 1, never wider than the column, with rounded corners. Until it
- * has loaded a progress ring stands centred in the square it will most likely fill.
+ * The generated picture at scale 1, never wider than the column, with rounded corners. Until a
+ * picture at a web address has loaded, a progress ring stands centred in the square it will most
+ * likely fill; one the device holds already is drawn as soon as it is decoded, with nothing to
+ * download, and no ring stands in its place for that moment.
  */
 export function PreviewPicture({ url, maxHeight }: PreviewPictureProps) {
   const Picture = usePlatform().pictures.View;
@@ -50,7 +53,7 @@ export function PreviewPicture({ url, maxHeight }: PreviewPictureProps) {
   return (
     <View style={[styles.box, box]}>
       <Picture url={url} label={pictureLabel} onProgress={onProgress} onLoad={onLoad} onError={onError} />
-      {loading.phase === "loading" ? (
+      {loading.phase === "loading" && isWebAddress(url) ? (
         <View style={styles.centre}>
           <ProgressRing value={shareOf(loading.progress)} />
         </View>

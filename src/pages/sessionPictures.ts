@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/context";
 import { isPictureAddress } from "../platform/pictures/address";
 import type { KeptPicture } from "../platform/pictures";
@@ -67,7 +67,9 @@ export function useSessionPictures(): SessionPictures {
     const kept = [{ picture, held: claim() }, ...entries.current];
     entries.current = kept.slice(0, sessionPictureLimit);
     for (const dropped of kept.slice(sessionPictureLimit)) letGo(dropped, log);
-    setPictures(entries.current.map((entry) => entry.picture));
+    // The row is drawn once the preview a new picture opens is: the entries above are what counts.
+    const shown = entries.current.map((entry) => entry.picture);
+    startTransition(() => setPictures(shown));
     return picture;
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 import { isTrialKey } from "../config";
 import { ImageServiceError } from "../network/errors";
 import { usePlatform } from "../platform/context";
@@ -115,7 +115,9 @@ export function useGeneration(apiKey: string, onOutcome: (subject: PreviewSubjec
             void subject.kept?.release();
             return;
           }
-          finish();
+          // The screen that shows the outcome is drawn first; this screen's own changes, which its
+          // user sees only on coming back, are drawn after it.
+          startTransition(finish);
           onOutcome(subject, made);
         },
         (error: unknown) => {

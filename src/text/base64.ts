@@ -187,7 +187,10 @@ function decodeInPlace(bytes: Uint8Array<ArrayBuffer>, start: number, end: numbe
     }
     // White space or padding inside a slice shows as fewer bytes than its characters make.
     const plain =
-      step !== null && step.read === text.length && (last ? written + step.written === size : step.written === (text.length * 3) / 4);
+      step !== null &&
+      text.length === sliceEnd - at &&
+      step.read === text.length &&
+      (last ? written + step.written === size : step.written === (text.length * 3) / 4);
     if (!plain) {
       putBack(bytes, start, written, at, slice.subarray(0, sliceEnd - at));
       return null;
@@ -235,14 +238,15 @@ function decodeByHand(bytes: Uint8Array, start: number, dataEnd: number, size: n
   return writePartial(group, partial, decoded, at) === null ? null : decoded;
 }
 
-// Any decoder that maps ASCII bytes to themselves will do: no other character is base64. The
-// browser's reads "latin1" as windows-1252, whose bytes above 0x7F are all other characters.
+// Any decoder that maps ASCII bytes to themselves will do: no other character is base64, and a text
+// shorter than its bytes had some that were not ASCII. UTF-8's is the one every engine has and the
+// fastest on ASCII; it is told to keep a byte order mark, which it would otherwise drop unseen.
 const byteDecoder = ((): TextDecoder | null => {
   if (typeof TextDecoder !== "function") return null;
   try {
-    return new TextDecoder("latin1");
+    return new TextDecoder("utf-8", { ignoreBOM: true });
   } catch {
-    // An engine whose decoder knows UTF-8 alone refuses the label: the text is decoded by hand.
+    // An engine whose decoder takes no options refuses them: the text is decoded by hand.
     return null;
   }
 })();

@@ -6,6 +6,11 @@ export function isPictureAddress(url: string): boolean {
   return /^(https?:\/\/[^/?#]|data:)/i.test(url);
 }
 
+/** True for a web address, whose picture is downloaded; any other is one the device holds already. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
 const extensionOfType: Readonly<Record<string, string>> = {
   "image/png": "png",
   "image/jpeg": "jpg",
