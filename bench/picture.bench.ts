@@ -9,12 +9,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { launchChromium } from "../tools/browser";
 import { e2eTrialKey, freePort } from "../tools/export-web";
 import { serveFolder } from "../tools/static-server";
 import { exportAppsToCompare, median, spread } from "./exportedApps";
 import { generatedLikePicture } from "./generatedPicture";
+import { byRole, PipeBrowser, type PipePage } from "./pipeBrowser";
 
 const timedRounds = Number(process.env.BENCH_ROUNDS ?? 15);
 const memoryRounds = Number(process.env.BENCH_MEMORY_ROUNDS ?? 5);
@@ -89,10 +88,10 @@ function serve(request: IncomingMessage, response: ServerResponse): void {
 
 interface Variant {
   readonly name: string;
-  /** Opens a fresh page and gets it to the moment before the answer is asked for. */
-  prepare(page: Page): Promise<void>;
+  /** Gets a fresh page to the moment before the answer is asked for. */
+  prepare(page: PipePage): Promise<void>;
   /** Asks for the answer; what is drawn next is measured. */
-  trigger(page: Page): Promise<void>;
+  trigger(page: PipePage): Promise<void>;
   /** The address whose last byte starts the clock. */
   readonly answerUrl: string;
 }
@@ -101,10 +100,8 @@ function peerVariant(name: string, origin: string, path: string, answerPath: str
   return {
     name,
     answerUrl: `${origin}${answerPath}`,
-    prepare: async (page) => {
-      await page.goto(`${origin}${path}`);
-    },
-    trigger: (page) => page.evaluate(() => void (window as unknown as { run(): Promise<void> }).run()),
+    prepare: (page) => page.goto(`${origin}${path}`),
+    trigger: (page) => page.evaluate("void window.run()"),
   };
 }
 
@@ -114,42 +111,41 @@ function appVariant(name: string, appUrl: string, endpoint: string): Variant {
     answerUrl: endpoint,
     prepare: async (page) => {
       await page.goto(appUrl);
-      await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
-      await page.getByRole("textbox", { name: "Prompt" }).fill("a lighthouse at dusk");
+      await page.click(byRole("button", "Try it, FOR FREE"));
+      await page.type(byRole("textbox", "Prompt"), "a lighthouse at dusk");
+      await page.waitFor(`(${byRole("button", "Generate Image")})?.getAttribute("aria-disabled") !== "true"`);
     },
-    trigger: (page) => page.getByRole("button", { name: "Generate Image" }).click(),
+    trigger: (page) => page.click(byRole("button", "Generate Image")),
   };
 }
 
-/** A fresh page, got ready for the answer on this machine's CPU, then slowed to `cpuRate` for what is measured. */
-async function preparedPage(context: BrowserContext, variant: Variant, cpuRate: number): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await context.newPage();
-  await page.addInitScript(paintWatch);
-  await variant.prepare(page);
-  // Playwright puts its own script into the page on the first wait; it is not the answer's.
-  await page.waitForFunction(() => true);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
-  return { page, cdp };
+/** How the timed pages are driven: as a user meets them, or with the DevTools network agent on, as Playwright has it. */
+interface Driving {
+  readonly networkAgent: boolean;
 }
 
-const painted = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { __painted: number | null }).__painted !== null, null, { timeout: 60_000, polling: 50 });
+/** A fresh page, got ready for the answer on this machine's CPU, then slowed to `cpuRate` for what is measured. */
+async function preparedPage(browser: PipeBrowser, variant: Variant, cpuRate: number, { networkAgent }: Driving): Promise<PipePage> {
+  const page = await browser.newPage({ width: 412, height: 915, initScript: paintWatch, networkAgent });
+  await variant.prepare(page);
+  await page.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+  return page;
+}
+
+const painted = (page: PipePage) => page.waitFor("window.__painted !== null");
 
 /** Milliseconds from the answer's last byte to the picture's paint, in one fresh page. */
-async function timeOnce(browser: Browser, variant: Variant, cpuRate: number): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+async function timeOnce(browser: PipeBrowser, variant: Variant, cpuRate: number, driving: Driving): Promise<number> {
+  const page = await preparedPage(browser, variant, cpuRate, driving);
   try {
-    const { page } = await preparedPage(context, variant, cpuRate);
     await variant.trigger(page);
     await painted(page);
-    return await page.evaluate((answerUrl) => {
-      const paintedAt = (window as unknown as { __painted: number }).__painted;
-      const answerEntry = performance.getEntriesByType("resource").find((entry) => entry.name === answerUrl) as PerformanceResourceTiming;
-      return paintedAt - answerEntry.responseEnd;
-    }, variant.answerUrl);
+    return await page.evaluate(`(() => {
+      const answerEntry = performance.getEntriesByType("resource").find((entry) => entry.name === ${JSON.stringify(variant.answerUrl)});
+      return window.__painted - answerEntry.responseEnd;
+    })()`);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -158,8 +154,8 @@ async function timeOnce(browser: Browser, variant: Variant, cpuRate: number): Pr
  * external strings, where an answer's bytes and the text decoded from them can live. A Blob's bytes
  * are the browser's, outside the engine, in every page alike, and are not counted.
  */
-async function heldBytes(cdp: CDPSession): Promise<number> {
-  const usage = await cdp.send("Runtime.getHeapUsage");
+async function heldBytes(page: PipePage): Promise<number> {
+  const usage = await page.send<{ usedSize: number; backingStorageSize: number }>("Runtime.getHeapUsage");
   return usage.usedSize + usage.backingStorageSize;
 }
 
@@ -171,12 +167,11 @@ const largeObjectBytes = 256 * 1024;
  * heap's own objects, and the native memory behind array buffers and external strings, which the
  * snapshot lists as nodes of their own.
  */
-async function largeObjectsAlive(cdp: CDPSession): Promise<number> {
+async function largeObjectsAlive(page: PipePage): Promise<number> {
   const chunks: string[] = [];
-  const collect = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
-  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
-  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false, exposeInternals: true });
-  cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  const stop = page.on("HeapProfiler.addHeapSnapshotChunk", ({ chunk }) => void chunks.push(chunk as string));
+  await page.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false, exposeInternals: true });
+  stop();
   const snapshot = JSON.parse(chunks.join("")) as { snapshot: { meta: { node_fields: string[] } }; nodes: number[] };
   const fields = snapshot.snapshot.meta.node_fields;
   let total = 0;
@@ -193,29 +188,33 @@ async function largeObjectsAlive(cdp: CDPSession): Promise<number> {
  * and some noise of the page's own). After the paint it is the large objects alive then that were
  * not there before, from heap snapshots.
  */
-async function copiesOnce(browser: Browser, variant: Variant, cpuRate: number): Promise<{ peak: number; after: number }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+async function copiesOnce(browser: PipeBrowser, variant: Variant, cpuRate: number): Promise<{ peak: number; after: number }> {
+  const page = await preparedPage(browser, variant, cpuRate, asUsersMeetIt);
   try {
-    const { page, cdp } = await preparedPage(context, variant, cpuRate);
-    await cdp.send("HeapProfiler.enable");
-    const largeBefore = await largeObjectsAlive(cdp);
-    await cdp.send("HeapProfiler.collectGarbage");
-    const baseline = await heldBytes(cdp);
+    await page.send("HeapProfiler.enable");
+    const largeBefore = await largeObjectsAlive(page);
+    await page.send("HeapProfiler.collectGarbage");
+    const baseline = await heldBytes(page);
     let peak = baseline;
     let done = false;
     const sampling = (async () => {
-      while (!done) peak = Math.max(peak, await heldBytes(cdp));
+      while (!done) peak = Math.max(peak, await heldBytes(page));
     })();
     await variant.trigger(page);
     await painted(page);
     done = true;
     await sampling;
-    const largeAfter = await largeObjectsAlive(cdp);
+    const largeAfter = await largeObjectsAlive(page);
     return { peak: (peak - baseline) / answer.length, after: Math.max(0, largeAfter - largeBefore) / answer.length };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
+
+const asUsersMeetIt: Driving = { networkAgent: false };
+const withNetworkAgent: Driving = { networkAgent: true };
+/** The CPU at which every path is timed once more with the network agent on, to show what it costs. */
+const networkAgentCpuRate = 4;
 
 async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "picture-bench-"));
@@ -233,18 +232,20 @@ async function run(): Promise<void> {
       peerVariant("peer: fetch().json() + Blob", origin, "/blob-peer.html", generationPath),
       ...apps.map((app, i) => appVariant(app.name, servers[i]!.url, endpoint)),
     ];
-    const browser = await launchChromium();
+    const browser = await PipeBrowser.launch();
     const results = cpuRates.map((cpuRate) => ({
       cpuRate,
       times: variants.map(() => [] as number[]),
       copies: variants.map(() => [] as Array<{ peak: number; after: number }>),
     }));
+    const agentTimes = variants.map(() => [] as number[]);
     try {
-      for (const variant of variants) await timeOnce(browser, variant, 1);
+      for (const variant of variants) await timeOnce(browser, variant, 1, asUsersMeetIt);
       for (let round = 0; round < timedRounds; round++) {
         for (const result of results) {
-          for (const [i, variant] of variants.entries()) result.times[i]!.push(await timeOnce(browser, variant, result.cpuRate));
+          for (const [i, variant] of variants.entries()) result.times[i]!.push(await timeOnce(browser, variant, result.cpuRate, asUsersMeetIt));
         }
+        for (const [i, variant] of variants.entries()) agentTimes[i]!.push(await timeOnce(browser, variant, networkAgentCpuRate, withNetworkAgent));
       }
       for (let round = 0; round < memoryRounds; round++) {
         for (const result of results) {
@@ -256,6 +257,11 @@ async function run(): Promise<void> {
       await Promise.all(servers.map((one) => one.close()));
     }
 
+    console.log(
+      "The pages are driven over Chromium's DevTools pipe by a client that leaves the DevTools network agent off, as it is for a user: " +
+        "Playwright turns it on in every page, and it then decodes its own copy of a JSON answer as text, which a phone user never pays " +
+        "and an image (the limit) is spared. The last table times every path with it on too, to show what it costs.",
+    );
     console.log(
       `answer of ${(answer.length / 1e6).toFixed(2)} MB (a ${(png.length / 1e6).toFixed(2)} MB PNG as b64_json); ` +
         `medians of ${timedRounds} rounds for the times, ${memoryRounds} for the copies (min–max)`,
@@ -272,6 +278,15 @@ async function run(): Promise<void> {
           `| ${variant.name} | ${spread(times[i]!, 1)} | ${(median(times[i]!) / limit).toFixed(2)} | ${spread(peaks, 2, "")} | ${spread(after, 2, "")} |`,
         );
       }
+    }
+    const agentLimit = median(agentTimes[0]!);
+    console.log(`\nCPU ${networkAgentCpuRate}×, with the DevTools network agent on (as in a page Playwright drives), same rounds`);
+    console.log("| | last byte → painted | ratio to its limit | added by the agent (medians) |");
+    console.log("|---|---|---|---|");
+    const atAgentRate = results.find((result) => result.cpuRate === networkAgentCpuRate)!;
+    for (const [i, variant] of variants.entries()) {
+      const added = median(agentTimes[i]!) - median(atAgentRate.times[i]!);
+      console.log(`| ${variant.name} | ${spread(agentTimes[i]!, 1)} | ${(median(agentTimes[i]!) / agentLimit).toFixed(2)} | ${added.toFixed(1)} ms |`);
     }
   } finally {
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -105,6 +105,25 @@ function pickOnce(): Promise<FoundChromium> {
   return picked;
 }
 
+/** The path of the browser to start, picked (and logged) once per process. */
+export async function chromiumExecutable(): Promise<string> {
+  return (await pickOnce()).executablePath;
+}
+
+/**
+ * The flags every start of the browser gets. Without these Chromium keeps trying to reach its own
+ * services, which this machine refuses. Nothing else: flags that loosen the browser (a single
+ * process, no web security) would hide faults the app has in a real one.
+ */
+export const chromiumArgs: readonly string[] = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 /** Launches left before a crash at start is taken as the browser's own fault rather than a fluke. */
 const launchAttempts = 3;
 
@@ -130,16 +149,6 @@ function launchOnce(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    // Without these Chromium keeps trying to reach its own services, which this machine refuses.
-    // Nothing else: flags that loosen the browser (a single process, no web security) would hide
-    // faults the app has in a real one.
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: [...chromiumArgs],
   });
 }
