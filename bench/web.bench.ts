@@ -151,11 +151,12 @@ async function run(): Promise<void> {
   try {
     const blankOut = join(work, "blank-dist");
     exportProject(makeBlankApp(work), blankOut);
-    // The whole app in one chunk: the browser's own loader of the prompt screen's later code gives
-    // way to the one Android uses, which has it in the bundle.
+    // The whole app in one chunk: the browser's own loaders of the prompt screen's later code and of
+    // the store's writing code give way to the ones Android uses, which have them in the bundle.
     const oneChunkOut = join(work, "one-chunk-dist");
+    const browserLoaders = [join("src", "pages", "loadPromptLater.web.ts"), join("src", "store", "writing.web.ts")];
     exportProject(
-      variantOfThisTree(work, "one-chunk", (dir) => rmSync(join(dir, "src", "pages", "loadPromptLater.web.ts"))),
+      variantOfThisTree(work, "one-chunk", (dir) => browserLoaders.forEach((loader) => rmSync(join(dir, loader)))),
       oneChunkOut,
     );
     const apps = (await exportAppsToCompare(work, {})).map((app) => ({
