@@ -9,7 +9,7 @@ import { appSession } from "./app";
 
 const session = appSession({ chunkDelayMs: 0 });
 
-const laterChunk = /\/promptLater-[0-9a-f]+\.js$/;
+const laterChunk = /\/laterCode-[0-9a-f]+\.js$/;
 /** The key store's code for writing, which the browser fetches apart from the first screen's. */
 const writingChunk = /\/writingCode-[0-9a-f]+\.js$/;
 const screenNotLoadedMessage = "The screen could not be loaded. Check your connection and try again.";
