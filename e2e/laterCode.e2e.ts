@@ -1,7 +1,8 @@
-// The prompt screen's later code (the screens it opens, its dialog, the image client) and the key
-// store's code for writing are chunks of their own, asked for once the first screen is drawn. These
-// tests fail those requests as a phone that lost its network would, and check that the user is told,
-// stays on a usable screen, and gets on once the network is back.
+// The prompt screen's later code (the screens it opens, its dialog, the image client, with the
+// browser's pictures and its exchange with the image service) and the key store's code for writing
+// are chunks of their own, asked for once the first screen is drawn. These tests fail those requests
+// as a phone that lost its network would, and check that the user is told, stays on a usable
+// screen, and gets on once the network is back.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
@@ -81,6 +82,11 @@ test("without the later code, the key screen and a picture are told to need the 
   await heading(page, "Enter Prompt").waitFor();
   await page.getByRole("button", { name: "Generate Image" }).click();
   await heading(page, "Image Preview").waitFor();
+  // The browser's pictures and its exchange with the image service come with that code.
+  await page.getByRole("img", { name: "Generated picture" }).waitFor();
+  const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Save" }).click()]);
+  assert.match(download.suggestedFilename(), /^ai-image-\d{8}-\d{6}\.png$/);
+  assert.equal(session.service.requests.filter((request) => request.method === "POST").length, 1);
   // The browser reports each failed request itself; the app leaves no error unhandled.
   assert.deepEqual(
     errors.filter((line) => !line.startsWith("Failed to load resource:")),
