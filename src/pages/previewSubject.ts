@@ -1,6 +1,5 @@
 import type { GenerationOutcome, ServiceRefusal } from "../network/services";
 import type { KeptPicture, Pictures } from "../platform/pictures";
-import { PictureNotKeptError } from "./pictureNotKept";
 
 /** What a preview opens with: the address it shows and saves, the kept bytes behind it, or the refusal. */
 export interface PreviewSubject {
@@ -8,6 +7,15 @@ export interface PreviewSubject {
   /** The bytes behind `imageUrl`, until whoever holds them lets them go. */
   readonly kept?: KeptPicture;
   readonly refusal?: ServiceRefusal;
+}
+
+/** The device could not hold a picture that arrived as bytes; its message is for the user. */
+export class PictureNotKeptError extends Error {
+  override readonly name = "PictureNotKeptError";
+
+  constructor(cause: unknown) {
+    super("The picture arrived but this device could not store it to show it. Free some space and try again.", { cause });
+  }
 }
 
 /**

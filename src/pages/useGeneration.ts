@@ -7,8 +7,7 @@ import { CodeNotLoadedError, withLoaded } from "../ui/loaded";
 import { useScreens } from "../ui/ScreenStack";
 import { useMounted } from "../ui/useMounted";
 import { loadPromptLater } from "./loadPromptLater";
-import { PictureNotKeptError } from "./pictureNotKept";
-import type { PreviewSubject } from "./previewSubject";
+import { PictureNotKeptError, previewSubjectOf, type PreviewSubject } from "./previewSubject";
 
 const unexpectedFailureText = "The picture could not be made because of a fault in the app. Please try again.";
 export const codeNotLoadedText = "The picture could not be made: the app could not load its code for it. Check your connection and try again.";
@@ -105,41 +104,41 @@ export function useGeneration(apiKey: string, onOutcome: (subject: PreviewSubjec
     const made: MadeRequest = { prompt, withTrialKey: isTrialKey(key), makeAgain: () => generate(prompt) };
     // The image service's client comes with the screens that show what it gives: once it is in, a
     // picture that arrives has its preview at hand.
-    withLoaded(loadPromptLater(), ({ generateImageWithDetail, previewSubjectOf }) =>
-      generateImageWithDetail(prompt, key, { exchange: platform.http, signal: controller.signal }).then((outcome) =>
-        previewSubjectOf(outcome, platform.pictures),
-      ),
-    ).then(
-      (subject) => {
-        // A result after Cancel or Leave is dropped: the user chose not to wait for it.
-        if (controller.signal.aborted || !mounted.current) {
-          void subject.kept?.release();
-          return;
-        }
-        // The screen that shows the outcome is drawn first; this screen's own changes, which its
-        // user sees only on coming back, are drawn after it.
-        startTransition(finish);
-        onOutcome(subject, made);
-      },
-      (error: unknown) => {
-        if (controller.signal.aborted) return;
-        // The service client's errors are worded for the user and never hold the key, nor does their detail.
-        if (error instanceof ImageServiceError) {
-          const detail = error.detail === undefined ? "" : ` (${error.detail})`;
-          platform.log.line(`Image generation failed (${error.kind}): ${error.message}${detail}`);
-        } else if (error instanceof PictureNotKeptError) {
-          platform.log.line(`The picture could not be kept: ${describeError(error.cause)}`);
-        } else if (error instanceof CodeNotLoadedError) {
-          platform.log.line(error.message);
-        } else {
-          platform.log.unhandled(error);
-        }
-        if (!mounted.current) return;
-        finish();
-        const worded = error instanceof ImageServiceError || error instanceof PictureNotKeptError;
-        setFailure(worded ? error.message : error instanceof CodeNotLoadedError ? codeNotLoadedText : unexpectedFailureText);
-      },
-    );
+    withLoaded(loadPromptLater(), ({ generateImageWithDetail }) =>
+      generateImageWithDetail(prompt, key, { exchange: platform.http, signal: controller.signal }),
+    )
+      .then((outcome) => previewSubjectOf(outcome, platform.pictures))
+      .then(
+        (subject) => {
+          // A result after Cancel or Leave is dropped: the user chose not to wait for it.
+          if (controller.signal.aborted || !mounted.current) {
+            void subject.kept?.release();
+            return;
+          }
+          // The screen that shows the outcome is drawn first; this screen's own changes, which its
+          // user sees only on coming back, are drawn after it.
+          startTransition(finish);
+          onOutcome(subject, made);
+        },
+        (error: unknown) => {
+          if (controller.signal.aborted) return;
+          // The service client's errors are worded for the user and never hold the key, nor does their detail.
+          if (error instanceof ImageServiceError) {
+            const detail = error.detail === undefined ? "" : ` (${error.detail})`;
+            platform.log.line(`Image generation failed (${error.kind}): ${error.message}${detail}`);
+          } else if (error instanceof PictureNotKeptError) {
+            platform.log.line(`The picture could not be kept: ${describeError(error.cause)}`);
+          } else if (error instanceof CodeNotLoadedError) {
+            platform.log.line(error.message);
+          } else {
+            platform.log.unhandled(error);
+          }
+          if (!mounted.current) return;
+          finish();
+          const worded = error instanceof ImageServiceError || error instanceof PictureNotKeptError;
+          setFailure(worded ? error.message : error instanceof CodeNotLoadedError ? codeNotLoadedText : unexpectedFailureText);
+        },
+      );
   }
 
   return {
