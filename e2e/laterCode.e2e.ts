@@ -61,6 +61,14 @@ test("without the later code, the key screen and a picture are told to need the 
   await page.getByRole("button", { name: "Try it, FOR FREE" }).waitFor();
   await page.waitForLoadState("networkidle");
   assert.equal(scripts.filter((path) => laterChunk.test(path)).length, 1, "the later chunk is asked for before any tap");
+  // The page's own script leaves the browser's pictures and its exchange with the image service to
+  // the later chunk: texts that only they hold are not in it.
+  const scriptText = async (path: string) => (await page.request.get(new URL(path, page.url()).href)).text();
+  const ownScript = await scriptText(scripts[0]!);
+  const laterScript = await scriptText(scripts.find((path) => laterChunk.test(path))!);
+  for (const text of ["This browser cannot share this picture.", "which a browser does not let a page follow"]) {
+    assert.ok(!ownScript.includes(text) && laterScript.includes(text), `"${text}" is not in the later chunk alone`);
+  }
 
   await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
   await heading(page, "Enter Prompt").waitFor();
