@@ -247,5 +247,5 @@ test("a compressed answer read as it arrives outgrows its announced length, brea
   const large = answerAt("/gzip-large", compressed(Buffer.from(`{"data":[{"b64_json":"${"A".repeat(400_000)}"}]}`), false));
   const capped = await page.evaluate(([address, limit]) => streamTest.capped(address, limit), [large, 100_000] as const);
   assert.equal(capped.error, "AnswerTooLargeError");
-  assert.ok(capped.lengths.every((length) => length <= 100_000));
+  assert.ok(capped.lengths.length > 0 && capped.lengths.every((length) => length <= 100_000), `the reader was shown ${capped.lengths.join(", ")}`);
 });
