@@ -1,9 +1,7 @@
-// What the store runs only to write: a record's encoding, and a rewrite's gathering and copying.
-// Opening a store and reading its values need none of it.
-import { copyRecords, writeInBlocks } from "./copyRecords";
-import { encodeDeletion, encodeRecordBriefly } from "./encoder";
-import { GatheredRecords } from "./gatheredRecords";
+// What the store runs only to write: its writes, with a record's encoding and a rewrite's gathering
+// and copying. Opening a store and reading its values need none of it.
+import { StoreWrites } from "./storeWrites";
 
-export const writingCode = { encodeRecordBriefly, encodeDeletion, GatheredRecords, copyRecords, writeInBlocks };
+export const writingCode = { StoreWrites };
 
 export type WritingCode = typeof writingCode;
