@@ -177,8 +177,8 @@ async function writeWholeFile(files: FileSystem, path: string, bytes: Uint8Array
  * part. Beside a data file, both are leftovers.
  */
 async function settleInterruptedChanges(files: FileSystem, paths: StoreFiles, log: StoreLog): Promise<void> {
-  const cut = await files.fileExists(paths.cut);
-  const rewrite = await files.fileExists(paths.rewrite);
+  // Two looks that change nothing, so they are asked for together: every open waits for both.
+  const [cut, rewrite] = await Promise.all([files.fileExists(paths.cut), files.fileExists(paths.rewrite)]);
   if (!cut && !rewrite) return;
   if (!(await files.fileExists(paths.data))) {
     if (cut) {
