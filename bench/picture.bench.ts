@@ -67,6 +67,23 @@ const peerPages: Record<string, string> = {
     };`,
 };
 
+/**
+ * Every answer, the limit's image included, arrives as a phone's does: in parts with the network's
+ * idle time between them, not in one burst as from this machine's loopback. "Slow 4G" (180,000 B/s)
+ * would take 14 s a round; these parts keep its shape (32 KiB each) at about 4 MB/s, which still
+ * leaves a page the time between two parts to work in.
+ */
+const pacing = { partBytes: 32 * 1024, gapMs: 8 } as const;
+
+async function sendPaced(response: ServerResponse, headers: Record<string, string | number>, bytes: Buffer): Promise<void> {
+  response.writeHead(200, { ...headers, "Content-Length": bytes.length });
+  for (let at = 0; at < bytes.length && !response.destroyed; at += pacing.partBytes) {
+    if (at > 0) await new Promise((resolve) => setTimeout(resolve, pacing.gapMs));
+    response.write(bytes.subarray(at, at + pacing.partBytes));
+  }
+  response.end();
+}
+
 function serve(request: IncomingMessage, response: ServerResponse): void {
   request.resume();
   request.on("end", () => {
@@ -78,8 +95,8 @@ function serve(request: IncomingMessage, response: ServerResponse): void {
     };
     const path = request.url ?? "";
     if (request.method === "OPTIONS") response.writeHead(204, cors).end();
-    else if (path === generationPath) response.writeHead(200, { ...cors, "Content-Type": "application/json", "Content-Length": answer.length }).end(answer);
-    else if (path === "/picture.png") response.writeHead(200, { ...cors, "Content-Type": "image/png", "Content-Length": png.length }).end(png);
+    else if (path === generationPath) void sendPaced(response, { ...cors, "Content-Type": "application/json" }, answer);
+    else if (path === "/picture.png") void sendPaced(response, { ...cors, "Content-Type": "image/png" }, png);
     else if (peerPages[path] !== undefined) {
       response.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><body style="margin:0"><script>${peerPages[path]}</script>`);
     } else response.writeHead(404).end();
@@ -261,6 +278,10 @@ async function run(): Promise<void> {
       "The pages are driven over Chromium's DevTools pipe by a client that leaves the DevTools network agent off, as it is for a user: " +
         "Playwright turns it on in every page, and it then decodes its own copy of a JSON answer as text, which a phone user never pays " +
         "and an image (the limit) is spared. The last table times every path with it on too, to show what it costs.",
+    );
+    console.log(
+      `Every answer arrives in parts of ${pacing.partBytes / 1024} KiB, ${pacing.gapMs} ms apart (about ${((pacing.partBytes / pacing.gapMs) * 1e3 / 1e6).toFixed(1)} MB/s), ` +
+        "as a phone's arrives in parts with idle time between them; the clock starts at the last byte.",
     );
     console.log(
       `answer of ${(answer.length / 1e6).toFixed(2)} MB (a ${(png.length / 1e6).toFixed(2)} MB PNG as b64_json); ` +

@@ -14,7 +14,7 @@ import { readdirSync, readFileSync, rmSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../tools/browser";
 import { serveFolder } from "../tools/static-server";
 import { exportProject } from "../tools/export-web";
@@ -33,7 +33,10 @@ const savedKey = "example-bench-key-0000000000000000000000000000";
 
 /**
  * What the phone rounds watch for, in the page: the first moment each is in the document, on the
- * page's own clock (navigation start is 0), and when the user's tap began.
+ * page's own clock (navigation start is 0), and when the user's tap began. Each moment is also a
+ * promise in the page, which the bench awaits over DevTools: Playwright's own waits would evaluate
+ * its helper script in the page while it starts, tens of milliseconds of a phone's CPU that the
+ * app's start would wait for and a user's never does.
  */
 const watched = {
   blankText: { selector: '[role="heading"]', text: blankAppText },
@@ -45,19 +48,26 @@ type Moment = keyof typeof watched | "tap";
 const watchScript = `
   window.__seen = {};
   const watched = ${JSON.stringify(watched)};
+  const settle = {};
+  window.__seenAt = {};
+  for (const name of [...Object.keys(watched), "tap"]) window.__seenAt[name] = new Promise((resolve) => { settle[name] = resolve; });
+  const note = (name, at) => {
+    window.__seen[name] = at;
+    settle[name](at);
+  };
   const look = () => {
     for (const [name, { selector, text }] of Object.entries(watched)) {
       if (name in window.__seen) continue;
       for (const element of document.querySelectorAll(selector)) {
         if (text === null || element.textContent.trim() === text) {
-          window.__seen[name] = performance.now();
+          note(name, performance.now());
           break;
         }
       }
     }
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
-  addEventListener("pointerdown", (event) => { if (!("tap" in window.__seen)) window.__seen.tap = event.timeStamp; }, true);
+  addEventListener("pointerdown", (event) => { if (!("tap" in window.__seen)) note("tap", event.timeStamp); }, true);
 `;
 
 /** The names of the scripts that an export's page names itself, which every screen waits for. */
@@ -77,19 +87,30 @@ function gzippedJsFiles(dir: string): Map<string, number> {
 
 const sum = (values: Iterable<number>): number => [...values].reduce((total, value) => total + value, 0);
 
-/** A page of `context` on the phone's CPU and network. */
-async function phonePage(context: BrowserContext): Promise<Page> {
+/** A page of `context` on the phone's CPU and network, with the DevTools session that drives them. */
+async function phonePage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", { offline: false, ...phone });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: phone.cpuRate });
-  return page;
+  return { page, cdp };
 }
 
-async function seen(page: Page, moment: Moment): Promise<number> {
-  await page.waitForFunction((name) => name in (window as unknown as { __seen: object }).__seen, moment, { timeout: 60_000, polling: 50 });
-  return page.evaluate((name) => (window as unknown as { __seen: Record<string, number> }).__seen[name]!, moment);
+/** When `moment` came, on the page's clock: waits for it in the page without running any script of Playwright's there. */
+async function seen(cdp: CDPSession, moment: Moment): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${moment} was not seen within 60 s`)), 60_000);
+  });
+  try {
+    const answer = cdp.send("Runtime.evaluate", { expression: `window.__seenAt[${JSON.stringify(moment)}]`, awaitPromise: true, returnByValue: true });
+    const { result, exceptionDetails } = await Promise.race([answer, timeout]);
+    if (exceptionDetails !== undefined) throw new Error(`waiting for ${moment} failed: ${exceptionDetails.text}`);
+    return result.value as number;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const newContext = async (browser: Browser): Promise<BrowserContext> => {
@@ -102,13 +123,13 @@ const newContext = async (browser: Browser): Promise<BrowserContext> => {
 async function keyFormAndTap(browser: Browser, url: string): Promise<{ keyForm: number; tap: number }> {
   const context = await newContext(browser);
   try {
-    const page = await phonePage(context);
+    const { page, cdp } = await phonePage(context);
     await page.goto(url);
-    const keyForm = await seen(page, "keyForm");
+    const keyForm = await seen(cdp, "keyForm");
     // The user taps once the page has settled: whatever it fetches ahead has had its chance.
     await page.waitForLoadState("networkidle");
     await page.getByRole("button", { name: keyFormControl }).click();
-    const tap = (await seen(page, "prompt")) - (await seen(page, "tap"));
+    const tap = (await seen(cdp, "prompt")) - (await seen(cdp, "tap"));
     return { keyForm, tap };
   } finally {
     await context.close();
@@ -123,14 +144,14 @@ async function savedKeyStart(browser: Browser, url: string): Promise<number> {
     await saving.goto(url);
     await saving.getByRole("textbox", { name: "Your OpenAI secret API key" }).fill(savedKey);
     await saving.getByRole("button", { name: "Start" }).click();
-    await seen(saving, "prompt");
-    const cdp = await context.newCDPSession(saving);
-    await cdp.send("Network.clearBrowserCache");
+    const savingSession = await context.newCDPSession(saving);
+    await seen(savingSession, "prompt");
+    await savingSession.send("Network.clearBrowserCache");
     // Closing the page lets go of the key store's lock, which the next page takes.
     await saving.close();
-    const page = await phonePage(context);
+    const { page, cdp } = await phonePage(context);
     await page.goto(url);
-    return await seen(page, "prompt");
+    return await seen(cdp, "prompt");
   } finally {
     await context.close();
   }
@@ -139,9 +160,9 @@ async function savedKeyStart(browser: Browser, url: string): Promise<number> {
 async function blankFirstText(browser: Browser, url: string): Promise<number> {
   const context = await newContext(browser);
   try {
-    const page = await phonePage(context);
+    const { page, cdp } = await phonePage(context);
     await page.goto(url);
-    return await seen(page, "blankText");
+    return await seen(cdp, "blankText");
   } finally {
     await context.close();
   }

@@ -149,3 +149,32 @@ test("without the store's writing code, Start and Use this key say why the key w
     [],
   );
 });
+
+/** The size of the key store's data file, in the page's origin-private file system. */
+const dataFileSize = (page: Page) =>
+  page.evaluate(async () => (await (await (await navigator.storage.getDirectory()).getFileHandle("apibox.store")).getFile()).size);
+
+test("a saved-key start over a torn tail shows the prompt screen without the writing code, and cuts the tail once the code comes", async () => {
+  const { page } = await session.open();
+  await keyField(page).fill("example-torn-tail-key-00000000000000000000000000");
+  await page.getByRole("button", { name: "Start" }).click();
+  await heading(page, "Enter Prompt").waitFor();
+  const whole = await dataFileSize(page);
+  // The start of a record that never got its end, as a write cut short leaves it.
+  await page.evaluate(async () => {
+    const file = await (await navigator.storage.getDirectory()).getFileHandle("apibox.store");
+    const stream = await file.createWritable({ keepExistingData: true });
+    await stream.write({ type: "write", position: (await file.getFile()).size, data: new Uint8Array([40, 0, 0, 0, 1, 7]) });
+    await stream.close();
+  });
+
+  await page.route(writingChunk, (route) => route.abort("internetdisconnected"));
+  await page.reload();
+  await heading(page, "Enter Prompt").waitFor();
+  assert.equal(await dataFileSize(page), whole + 6, "the tail stays until the code that cuts it has come");
+
+  await page.unroute(writingChunk);
+  await page.reload();
+  await heading(page, "Enter Prompt").waitFor();
+  assert.equal(await dataFileSize(page), whole);
+});

@@ -104,7 +104,7 @@ test("on the web an append torn part-way leaves nothing a later open reads as a 
   await context.close();
 });
 
-test("on the web the open of a stored key asks for the root once, writes nothing and looks up each file once", async () => {
+test("on the web the open of a stored key asks for the root once, writes nothing, looks up each file once and reads the data file once", async () => {
   const context = await browser.newContext();
   const page = await context.newPage();
   await load(page);
@@ -121,7 +121,7 @@ test("on the web the open of a stored key asks for the root once, writes nothing
     "getFileHandle apibox.storec": 1,
     "getFileHandle apibox.store.cut": 1,
     "getFileHandle apibox.store": 1,
-    "getFile apibox.store": 2,
+    "getFile apibox.store": 1,
   });
   await context.close();
 });

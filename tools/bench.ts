@@ -3,7 +3,7 @@
 // Lighthouse with its own browser tooling; they live in bench/package.json and are installed there
 // on first use rather than by every `npm ci`.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 const benchDir = join(import.meta.dirname, "..", "bench");
@@ -14,13 +14,18 @@ function run(command: string, args: string[], cwd = "."): void {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-/** Installs bench/'s peers when they are missing or older than its lock file. */
+/**
+ * Installs bench/'s peers when they are missing or were installed from another lock file. The lock
+ * file's text is what counts, not its date: a fresh checkout's lock file is always newer than an
+ * install it shares with another checkout.
+ */
 function installPeers(): void {
-  const installed = join(benchDir, "node_modules", ".package-lock.json");
-  const lock = join(benchDir, "package-lock.json");
-  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  const stamp = join(benchDir, "node_modules", ".installed-from-lock");
+  const lock = readFileSync(join(benchDir, "package-lock.json"), "utf8");
+  if (existsSync(stamp) && readFileSync(stamp, "utf8") === lock) return;
   console.log("Installing the benchmarks' peers (better-sqlite3, classic-level, lmdb, lighthouse) into bench/node_modules, once: this builds native code and takes a few minutes.");
   run("npm", ["ci", "--no-audit", "--no-fund"], benchDir);
+  writeFileSync(stamp, lock);
 }
 
 const wanted = process.argv.slice(2);

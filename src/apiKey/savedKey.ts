@@ -46,6 +46,8 @@ export type SavedKeyLookup =
 
 /** Finds the stored key: opens the store, reads the key and turns its protected form back. */
 export async function lookUpSavedApiKey(platform: Pick<Platform, "secureKeys" | "log">): Promise<SavedKeyLookup> {
+  // The device's key is loaded while the store opens: a saved key needs both.
+  platform.secureKeys.loadAhead?.();
   let stored: unknown;
   let refusesWrites: unknown = null;
   try {

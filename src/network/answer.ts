@@ -1,8 +1,9 @@
 import type { HttpResponse } from "../platform/http";
-import { decodeBase64, decodePlainBase64 } from "../text/base64";
+import { decodeBase64, decodePlainBase64, decodesInPlace } from "../text/base64";
 import { charsetNamed, decode, type Charset } from "./charsets";
 import { ImageServiceError } from "./errors";
 import { parseMediaType } from "./mediaType";
+import { isEscaped, longString, StreamedPicture } from "./streamedPicture";
 
 const tryLater = "Try again later.";
 
@@ -41,12 +42,6 @@ export type PictureWithBytes =
   | { readonly kind: "bytes"; readonly bytes: Uint8Array<ArrayBuffer>; readonly type: PictureType };
 
 /**
- * Only a string this long is worth reading apart from the rest of the answer; a picture's base64
- * text is hundreds of kilobytes at the least.
- */
-const longString = 4096;
-
-/**
  * Stands for the long string in the rest of the answer: the text U+0000 alone, which JSON can only
  * write as this escape, so that an answer without the escape holds it nowhere else.
  */
@@ -63,13 +58,34 @@ const placeHeld = "\u0000";
  * Any answer this way cannot read for sure is read the careful way, from its whole text.
  *
  * The picture's bytes may be decoded over their text in the body, which the body no longer holds
- * then: the answer is read once.
+ * then: the answer is read once. `streamed` is what read the body as it arrived, when anything did:
+ * the string it decoded is taken when it is the picture's, and otherwise put back first.
  */
-export function pictureWithBytesOf(response: HttpResponse): PictureWithBytes {
+export function pictureWithBytesOf(response: HttpResponse, streamed?: StreamedPicture): PictureWithBytes {
   const charset = answerCharset(response);
   const body = response.body;
-  const picture = onArrayBuffer(body) ? pictureBytesApart(body, charset) : null;
+  const picture = onArrayBuffer(body) ? (streamedBytes(body, charset, streamed) ?? pictureBytesApart(body, charset)) : null;
   return picture ?? withBytes(pictureOf(textIn(body, charset)));
+}
+
+/**
+ * What reads a successful answer's body as it arrives, decoding its picture's base64 text meanwhile;
+ * none where the engine cannot decode over the body's own bytes.
+ */
+export function pictureReader(): StreamedPicture | undefined {
+  return decodesInPlace() ? new StreamedPicture() : undefined;
+}
+
+/** The picture that `streamed` decoded as the body came, when it is the one `pictureBytesApart` would give. */
+function streamedBytes(body: Uint8Array<ArrayBuffer>, charset: Charset, streamed: StreamedPicture | undefined): PictureWithBytes | null {
+  if (streamed === undefined) return null;
+  const string = streamed.longestIn(body);
+  if (string !== null) {
+    const type = pictureTypeAround(body, string.start, string.end, charset);
+    if (type !== null) return { kind: "bytes", bytes: string.bytes, type };
+  }
+  streamed.putBack(body);
+  return null;
 }
 
 /** Whether the bytes are in an ArrayBuffer of their own, as every exchange's bodies are, rather than shared memory. */
@@ -85,6 +101,17 @@ function pictureBytesApart(body: Uint8Array<ArrayBuffer>, charset: Charset): Pic
   const string = longestPlainString(body);
   if (string === null) return null;
   const { start, end } = string;
+  const type = pictureTypeAround(body, start, end, charset);
+  if (type === null) return null;
+  const bytes = decodePlainBase64(body, start, end);
+  return bytes === null ? null : { kind: "bytes", bytes, type };
+}
+
+/**
+ * The picture's type, when the rest of the answer, around the string `body[start, end)`, is an
+ * answer whose first entry's "b64_json" is that string; null for anything else.
+ */
+function pictureTypeAround(body: Uint8Array, start: number, end: number, charset: Charset): PictureType | null {
   const before = decode(body.subarray(0, start), charset);
   const after = decode(body.subarray(end), charset);
   if (before === undefined || after === undefined || before.includes(placeHolder) || after.includes(placeHolder)) return null;
@@ -95,9 +122,7 @@ function pictureBytesApart(body: Uint8Array<ArrayBuffer>, charset: Charset): Pic
     if (error instanceof ImageServiceError) return null;
     throw error;
   }
-  if (picture.kind !== "base64" || picture.base64 !== placeHeld) return null;
-  const bytes = decodePlainBase64(body, start, end);
-  return bytes === null ? null : { kind: "bytes", bytes, type: picture.type };
+  return picture.kind === "base64" && picture.base64 === placeHeld ? picture.type : null;
 }
 
 function withBytes(picture: AnsweredPicture): PictureWithBytes {
@@ -118,13 +143,8 @@ function longestPlainString(bytes: Uint8Array): { readonly start: number; readon
   let open = bytes.indexOf(0x22);
   while (open !== -1) {
     let close = bytes.indexOf(0x22, open + 1);
-    for (;;) {
-      if (close === -1) return longest;
-      let backslashes = 0;
-      while (bytes[close - 1 - backslashes] === 0x5c) backslashes++;
-      if (backslashes % 2 === 0) break;
-      close = bytes.indexOf(0x22, close + 1);
-    }
+    while (close !== -1 && isEscaped(bytes, close)) close = bytes.indexOf(0x22, close + 1);
+    if (close === -1) return longest;
     const start = open + 1;
     if (close - start >= longString && (longest === null || close - start > longest.end - longest.start)) longest = { start, end: close };
     open = bytes.indexOf(0x22, close + 1);

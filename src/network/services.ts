@@ -1,6 +1,6 @@
 import { imageGenerationEndpoint, imageModel } from "../config";
-import type { HttpExchange, HttpResponse } from "../platform/http";
-import { answerText, pictureOf, pictureWithBytesOf, type PictureWithBytes } from "./answer";
+import type { BodyReader, HttpExchange, HttpRequest, HttpResponse } from "../platform/http";
+import { answerText, pictureOf, pictureReader, pictureWithBytesOf, type PictureWithBytes } from "./answer";
 import { sendFollowingRedirects } from "./redirects";
 import { refusalOf, type ServiceRefusal } from "./refusal";
 import { imageRequest } from "./request";
@@ -64,7 +64,10 @@ export async function generateImageWithDetail(
   apiKey: string,
   options: GenerationOptions,
 ): Promise<GenerationOutcome> {
-  const { picture, refusal } = await answerOf(prompt, apiKey, options, pictureWithBytesOf);
+  // A successful answer's picture is decoded while the answer arrives, where the exchange can show it
+  // its body as it comes; on a phone that takes seconds, with time to spare between the parts.
+  const streamed = pictureReader();
+  const { picture, refusal } = await answerOf(prompt, apiKey, options, (response) => pictureWithBytesOf(response, streamed), streamed);
   if (refusal !== undefined) return { imageUrl: limitedResult, refusal };
   return { picture };
 }
@@ -79,13 +82,12 @@ async function answerOf<Picture>(
   apiKey: string,
   options: GenerationOptions,
   read: (response: HttpResponse) => Picture,
+  bodyReader?: BodyReader,
 ): Promise<Answer<Picture>> {
-  const request = imageRequest(
-    prompt,
-    apiKey,
-    options.endpoint ?? imageGenerationEndpoint,
-    options.model ?? imageModel,
-  );
+  const request: HttpRequest = {
+    ...imageRequest(prompt, apiKey, options.endpoint ?? imageGenerationEndpoint, options.model ?? imageModel),
+    bodyReader: bodyReader && ((status) => (status === 200 ? bodyReader : undefined)),
+  };
   return withDeadline(
     options.exchange,
     apiKey,

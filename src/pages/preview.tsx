@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
+import { StyleSheet, Text, View, type LayoutChangeEvent } from "react-native";
 import { useBanner } from "../ad_helper/useBanner";
 import { limitedResult, type ServiceRefusal } from "../network/services";
 import { usePlatform } from "../platform/context";
 import type { KeptPicture } from "../platform/pictures";
 import { describeError } from "../platform/platform";
+import { FormScroll } from "../ui/FormScroll";
 import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { ScreenFrame } from "../ui/ScreenFrame";
@@ -91,44 +92,45 @@ export function Preview({ imageUrl, kept, refusal, withTrialKey = false, onChang
       : Math.max(viewportHeight - pictureTop - gapUnderPicture - columnPadding, minimumPictureHeight);
   return (
     <ScreenFrame title="Image Preview">
-      <ScrollView
-        contentContainerStyle={styles.column}
-        onLayout={(event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height)}
-      >
-        {topBannerSlot}
-        <View style={styles.actions}>
-          <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
-          {picture.canShare ? <RaisedButton label="Share" onPress={sharing.share} /> : null}
-        </View>
-        {sharing.failure !== null ? (
-          <Text role="alert" aria-live="assertive" style={styles.shareFailure}>
-            {sharing.failure}
-          </Text>
-        ) : null}
-        <View style={[styles.below, !refused && styles.centred]} onLayout={(event: LayoutChangeEvent) => setPictureTop(event.nativeEvent.layout.y)}>
-          {refused ? (
-            <RefusalNotice
-              refusal={refusal}
-              withTrialKey={withTrialKey}
-              onChangeKey={onChangeKey}
-              onTryAgain={onTryAgain && (() => closeThen(onTryAgain))}
+      {/* On the web the column scrolls in a plain scrolling box, as the prompt screen's does: the picture
+          waits for this screen's first render, which react-native-web's ScrollView would make longer. */}
+      <View style={styles.viewport} onLayout={(event: LayoutChangeEvent) => setViewportHeight(event.nativeEvent.layout.height)}>
+        <FormScroll contentContainerStyle={styles.column}>
+          {topBannerSlot}
+          <View style={styles.actions}>
+            <RaisedButton label={isSaving ? "Saving..." : "Save"} onPress={_onSavePressed} />
+            {picture.canShare ? <RaisedButton label="Share" onPress={sharing.share} /> : null}
+          </View>
+          {sharing.failure !== null ? (
+            <Text role="alert" aria-live="assertive" style={styles.shareFailure}>
+              {sharing.failure}
+            </Text>
+          ) : null}
+          <View style={[styles.below, !refused && styles.centred]} onLayout={(event: LayoutChangeEvent) => setPictureTop(event.nativeEvent.layout.y)}>
+            {refused ? (
+              <RefusalNotice
+                refusal={refusal}
+                withTrialKey={withTrialKey}
+                onChangeKey={onChangeKey}
+                onTryAgain={onTryAgain && (() => closeThen(onTryAgain))}
+              />
+            ) : (
+              <PreviewPicture url={imageUrl} maxHeight={pictureHeight} />
+            )}
+          </View>
+          {!refused && prompt !== undefined && prompt !== "" && onUsePrompt !== undefined ? (
+            <PreviewPrompt
+              prompt={prompt}
+              onUse={() => {
+                onUsePrompt(prompt);
+                close();
+              }}
             />
-          ) : (
-            <PreviewPicture url={imageUrl} maxHeight={pictureHeight} />
-          )}
-        </View>
-        {!refused && prompt !== undefined && prompt !== "" && onUsePrompt !== undefined ? (
-          <PreviewPrompt
-            prompt={prompt}
-            onUse={() => {
-              onUsePrompt(prompt);
-              close();
-            }}
-          />
-        ) : null}
-        <Gap size={gapUnderPicture} />
-        {bottomBannerSlot}
-      </ScrollView>
+          ) : null}
+          <Gap size={gapUnderPicture} />
+          {bottomBannerSlot}
+        </FormScroll>
+      </View>
     </ScreenFrame>
   );
 }
@@ -140,6 +142,7 @@ const failureColor = "#b3261e";
 const minimumPictureHeight = 160;
 
 const styles = StyleSheet.create({
+  viewport: { flex: 1 },
   column: { padding: columnPadding, alignItems: "flex-end" },
   below: { alignSelf: "stretch", alignItems: "flex-end", marginTop: 12 },
   // The picture stands centred in the column, whose width and height it fits.

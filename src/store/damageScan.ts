@@ -1,4 +1,5 @@
-import { crcRegister, crcRegistersByFour, zeroBytes } from "./crc32";
+import { crcRegister } from "./crc32";
+import { crcRegistersByFour, zeroBytes } from "./crcRuns";
 import { checksumSize, frameSize } from "./recordLayout";
 
 /** What a scan did, for the tests that bound it: the bytes its checksums took in, and its register moves across runs of zeros. */

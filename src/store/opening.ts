@@ -1,12 +1,12 @@
 import type { FileLock, FileSystem } from "../platform/files";
 import { describeError, type Log } from "../platform/platform";
-import { closeSteps, cutBack, type DataHandles, openDataHandles } from "./dataHandles";
+import { closeSteps, type DataHandles, openDataHandles } from "./dataHandles";
 import { StoreBrokenError, UnreadableStoreError } from "./errors";
 import { combine, runAll } from "./failures";
 import { KeyTable } from "./keyTable";
-import { asideFileName, damagedFileSuffix, type StoreFiles, storeFiles, unreadableFileSuffix } from "./layout";
-import { hasWholeRecordAfter } from "./damageScan";
+import { type StoreFiles, storeFiles } from "./layout";
 import { checkRecords } from "./reader";
+import { loadWriting, writing } from "./writing";
 
 /** Where the store reports what it recovered, what it set aside and the rewrites that failed. */
 export type StoreLog = Pick<Log, "line">;
@@ -59,14 +59,11 @@ export async function openStoreFiles(directory: string, name: string, files: Fil
     } catch (decodeError) {
       const unreadable = new UnreadableStoreError(name, paths.data, decodeError);
       if (options.setAsideUnreadable !== true) throw unreadable;
+      // Only a write asks for this, and it has made sure of the writing code.
+      const code = writing();
       const kept = handles;
       handles = null;
-      const errors = await runAll(closeSteps(kept));
-      if (errors.length > 0) throw combine(errors[0], errors.slice(1));
-      const aside = await freeAsideName(files, paths.data, unreadableFileSuffix);
-      await files.renameFile(paths.data, aside);
-      log.line(`${unreadable.message}. Moved ${paths.data} to ${aside} and started the store anew.`);
-      handles = await openDataHandles(files, paths.data, null);
+      handles = await code.setAsideUnreadable(files, paths.data, kept, unreadable, log);
       const empty = new Uint8Array(0);
       return { paths, lock, handles, table: new KeyTable(empty), loaded: empty, broken: null };
     }
@@ -90,85 +87,17 @@ export async function openStoreFiles(directory: string, name: string, files: Fil
   }
 }
 
-/** The first name beside the data file, ending in `suffix`, that a copy of it can take without replacing anything. */
-async function freeAsideName(files: FileSystem, dataFile: string, suffix: string): Promise<string> {
-  for (let n = 1; ; n++) {
-    const candidate = asideFileName(dataFile, suffix, n);
-    if (!(await files.fileExists(candidate))) return candidate;
-  }
-}
-
 /**
- * Cuts the damage at `end` off the data file, which holds `bytes`. When whole records lie behind the
- * damage, it is no torn tail but damage in the middle: the file as it was is kept first, beside the
- * store (see `keepDamagedCopy`). Takes over `handles`, as `cutBack` does.
+ * Cuts the damage at `end` off the data file, which holds `bytes`, with the writing code, which the
+ * browser may still have to fetch. Takes over `handles`: when it fails, nothing of them is left open.
  */
 async function cutDamage(files: FileSystem, path: string, handles: DataHandles, bytes: Uint8Array, end: number, log: StoreLog): Promise<DataHandles> {
-  if (hasWholeRecordAfter(bytes, end)) {
-    try {
-      await keepDamagedCopy(files, path, bytes, end, log);
-    } catch (error) {
-      throw combine(error, await runAll(closeSteps(handles)));
-    }
-  }
-  log.line(`Recovering the damaged store: cutting ${path} back from ${bytes.length} to ${end} bytes.`);
-  return cutBack(files, path, handles, end);
-}
-
-/**
- * Keeps `bytes`, the data file with damage at `end`, in a copy beside it: once for each damage, however
- * often the open meets it. An open that could not cut after the copy (a full disk) meets the same file
- * again, and finds its copy among those kept; so do the copies that an open could not finish, which
- * are parts of the file from its start. Those, and copies the same as the one kept, hold nothing the
- * one whole copy does not, and are deleted, which also gives their space back. A copy that cannot be
- * written whole is deleted too, and this fails: the damage is not cut off without its copy.
- */
-async function keepDamagedCopy(files: FileSystem, path: string, bytes: Uint8Array, end: number, log: StoreLog): Promise<void> {
-  let kept: string | null = null;
-  const redundant: string[] = [];
-  let free: string;
-  for (let n = 1; ; n++) {
-    const candidate = asideFileName(path, damagedFileSuffix, n);
-    if (!(await files.fileExists(candidate))) {
-      free = candidate;
-      break;
-    }
-    const copy = await files.readWholeFile(candidate);
-    if (!startsWith(bytes, copy)) continue;
-    if (copy.length === bytes.length && kept === null) kept = candidate;
-    else redundant.push(candidate);
-  }
-  for (const copy of redundant) await files.deleteFile(copy);
-  if (kept !== null) {
-    log.line(`Whole records lie behind the damage at byte ${end} of ${path}, which is kept as it was in ${kept} already.`);
-    return;
-  }
-  const copy = redundant[0] ?? free;
-  await writeWholeFile(files, copy, bytes);
-  log.line(`Whole records lie behind the damage at byte ${end} of ${path}: kept it as it was in ${copy}.`);
-}
-
-/** Whether `bytes` begins with all of `part`. */
-function startsWith(bytes: Uint8Array, part: Uint8Array): boolean {
-  if (part.length > bytes.length) return false;
-  for (let i = 0; i < part.length; i++) if (bytes[i] !== part[i]) return false;
-  return true;
-}
-
-/** Writes `bytes` to a new file at `path`; when they cannot all be written, deletes what was. */
-async function writeWholeFile(files: FileSystem, path: string, bytes: Uint8Array): Promise<void> {
-  const target = await files.openFile(path, "write");
   try {
-    await target.write(bytes);
-    await target.sync();
+    await loadWriting();
   } catch (error) {
-    throw combine(error, await runAll([() => target.close(), () => files.deleteFile(path)]));
+    throw combine(error, await runAll(closeSteps(handles)));
   }
-  try {
-    await target.close();
-  } catch (error) {
-    throw combine(error, await runAll([() => files.deleteFile(path)]));
-  }
+  return writing().cutDamage(files, path, handles, bytes, end, log);
 }
 
 /**
@@ -177,8 +106,8 @@ async function writeWholeFile(files: FileSystem, path: string, bytes: Uint8Array
  * part. Beside a data file, both are leftovers.
  */
 async function settleInterruptedChanges(files: FileSystem, paths: StoreFiles, log: StoreLog): Promise<void> {
-  const cut = await files.fileExists(paths.cut);
-  const rewrite = await files.fileExists(paths.rewrite);
+  // Two looks that change nothing, so they are asked for together: every open waits for both.
+  const [cut, rewrite] = await Promise.all([files.fileExists(paths.cut), files.fileExists(paths.rewrite)]);
   if (!cut && !rewrite) return;
   if (!(await files.fileExists(paths.data))) {
     if (cut) {

@@ -1,9 +1,9 @@
-// What the store runs only to write: a record's encoding, and a rewrite's gathering and copying.
-// Opening a store and reading its values need none of it.
-import { copyRecords, writeInBlocks } from "./copyRecords";
-import { encodeDeletion, encodeRecordBriefly } from "./encoder";
-import { GatheredRecords } from "./gatheredRecords";
+// What the store runs only to write: its writes, with a record's encoding and a rewrite's gathering
+// and copying, and what an open does to a data file it cannot use as it is. Opening a sound store and
+// reading its values need none of it.
+import { cutDamage, setAsideUnreadable } from "./openRepairs";
+import { StoreWrites } from "./storeWrites";
 
-export const writingCode = { encodeRecordBriefly, encodeDeletion, GatheredRecords, copyRecords, writeInBlocks };
+export const writingCode = { StoreWrites, cutDamage, setAsideUnreadable };
 
 export type WritingCode = typeof writingCode;

@@ -153,62 +153,136 @@ const byteValues = (() => {
  * gives for that text too. No string of the whole text is made: a picture's text is megabytes long.
  *
  * With the engine's decoder the bytes come out over the text, at the front of the range, and what it
- * gives is a view of `bytes`: the text is made into strings a slice at a time, and each slice
- * decoded, in the space the slices before it took, which is never behind the slice being read.
- * Without one they are decoded by hand into a new array.
+ * gives is a view of `bytes` (see `InPlaceBase64`). Without one they are decoded by hand into a new
+ * array.
  */
 export function decodePlainBase64(bytes: Uint8Array<ArrayBuffer>, start: number, end: number): Uint8Array<ArrayBuffer> | null {
+  if (decodesInPlace()) return new InPlaceBase64(start).finish(bytes, end);
   let dataEnd = end;
   while (dataEnd > start && end - dataEnd < 2 && bytes[dataEnd - 1] === 0x3d) dataEnd--;
   const data = dataEnd - start;
-  // A last group of one character, or padding that does not fill the last group, is not base64.
   if (data % 4 === 1 || (dataEnd < end && (end - start) % 4 !== 0)) return null;
-  const size = Math.floor((data * 3) / 4);
-  return engineInPlace !== null && byteDecoder !== null ? decodeInPlace(bytes, start, end, size) : decodeByHand(bytes, start, dataEnd, size);
+  return decodeByHand(bytes, start, dataEnd, Math.floor((data * 3) / 4));
 }
 
-function decodeInPlace(bytes: Uint8Array<ArrayBuffer>, start: number, end: number, size: number): Uint8Array<ArrayBuffer> | null {
-  const { setFromBase64 } = engineInPlace!;
-  // The slice being read, as it was, to put back if the text turns out not to be plain base64.
-  const slice = new Uint8Array(Math.min(sliceLength, end - start));
-  let written = 0;
-  for (let at = start; at < end; at += sliceLength) {
-    const sliceEnd = Math.min(at + sliceLength, end);
-    const last = sliceEnd === end;
-    slice.set(bytes.subarray(at, sliceEnd));
-    const text = byteDecoder!.decode(slice.subarray(0, sliceEnd - at));
-    let step: { read: number; written: number } | null;
-    try {
-      step = setFromBase64.call(bytes.subarray(start + written), text, { lastChunkHandling: last ? "loose" : "stop-before-partial" });
-    } catch (error) {
-      // The engine throws a SyntaxError for text that is not base64; that is all it can mean here.
-      if (!(error instanceof SyntaxError)) throw error;
-      step = null;
-    }
-    // White space or padding inside a slice shows as fewer bytes than its characters make.
-    const plain =
-      step !== null &&
-      text.length === sliceEnd - at &&
-      step.read === text.length &&
-      (last ? written + step.written === size : step.written === (text.length * 3) / 4);
-    if (!plain) {
-      putBack(bytes, start, written, at, slice.subarray(0, sliceEnd - at));
-      return null;
-    }
-    written += step!.written;
-  }
-  return bytes.subarray(start, start + size);
+/** Whether this engine can decode base64 text over its own bytes, which `InPlaceBase64` needs. */
+export function decodesInPlace(): boolean {
+  return engineInPlace !== null && byteDecoder !== null;
 }
 
 /**
- * Puts the text back over the bytes decoded from it: the slices before `at`, which were plain, are
- * the base64 of the `written` bytes at `start`; the slice at `at`, whose decoding may have reached
- * into it, is `slice`. Nothing past it was written.
+ * Plain base64 text (as `decodePlainBase64` takes it) that starts at `start` in an array of bytes,
+ * decoded over itself by the engine's decoder, as far as it has come: the text may arrive in parts,
+ * and the array be another one each time as long as it holds the same bytes. The text is made into
+ * strings a slice at a time, each decoded into the space the text before it took, which is never
+ * behind the slice being read. Text found not plain is put back as it came, and decoded no further.
+ * Only where `decodesInPlace()`.
  */
-function putBack(bytes: Uint8Array<ArrayBuffer>, start: number, written: number, at: number, slice: Uint8Array): void {
-  const text = engineInPlace!.toBase64.call(bytes.subarray(start, start + written));
-  for (let i = 0; i < text.length; i++) bytes[start + i] = text.charCodeAt(i);
-  bytes.set(slice, at);
+export class InPlaceBase64 {
+  /** The text before this index has been decoded. */
+  private at: number;
+  private written = 0;
+  /** The slice read last, as it came, and where it was; with the bytes decoded before it, the text as it came. */
+  private readonly slice: Uint8Array;
+  private sliceAt: number;
+  private sliceSize = 0;
+  private writtenBeforeSlice = 0;
+
+  constructor(readonly start: number) {
+    this.at = start;
+    this.sliceAt = start;
+    this.slice = new Uint8Array(sliceLength);
+  }
+
+  /** Where the text not yet decoded begins. */
+  get textAt(): number {
+    return this.at;
+  }
+
+  /**
+   * Decodes the whole groups of `bytes[textAt, upTo)`, which hold no padding. False when they are
+   * not plain base64: then all the text is put back as it came.
+   */
+  decodeGroups(bytes: Uint8Array<ArrayBuffer>, upTo: number): boolean {
+    return this.decode(bytes, upTo, null);
+  }
+
+  /**
+   * Decodes the rest of the text, `bytes[textAt, end)`, where it ends, padding included, and gives
+   * the bytes of the whole text as a view of `bytes`; or null, with the text put back, when the text
+   * is not plain base64.
+   */
+  finish(bytes: Uint8Array<ArrayBuffer>, end: number): Uint8Array<ArrayBuffer> | null {
+    const start = this.start;
+    // Padding comes only at the end, and the text before `textAt` is whole groups without any.
+    let dataEnd = end;
+    while (dataEnd > this.at && end - dataEnd < 2 && bytes[dataEnd - 1] === 0x3d) dataEnd--;
+    const data = dataEnd - start;
+    // A last group of one character, or padding that does not fill the last group, is not base64.
+    if (data % 4 === 1 || (dataEnd < end && (end - start) % 4 !== 0)) {
+      this.putBack(bytes);
+      return null;
+    }
+    const size = Math.floor((data * 3) / 4);
+    return this.decode(bytes, end, size) ? bytes.subarray(start, start + size) : null;
+  }
+
+  /** Puts the text back over the bytes decoded from it, as it came. Nothing past it was written. */
+  putBack(bytes: Uint8Array<ArrayBuffer>): void {
+    const text = engineInPlace!.toBase64.call(bytes.subarray(this.start, this.start + this.writtenBeforeSlice));
+    for (let i = 0; i < text.length; i++) bytes[this.start + i] = text.charCodeAt(i);
+    bytes.set(this.slice.subarray(0, this.sliceSize), this.sliceAt);
+    this.at = this.start;
+    this.written = 0;
+    this.sliceAt = this.start;
+    this.sliceSize = 0;
+    this.writtenBeforeSlice = 0;
+  }
+
+  /**
+   * Decodes `bytes[at, end)` a slice at a time; when `size` is given, that is the end of the text,
+   * which decodes to `size` bytes in all. False when it is not plain, with the text put back.
+   */
+  private decode(bytes: Uint8Array<ArrayBuffer>, end: number, size: number | null): boolean {
+    const { setFromBase64 } = engineInPlace!;
+    const start = this.start;
+    for (let at = this.at; at < end; at += sliceLength) {
+      const sliceEnd = Math.min(at + sliceLength, end);
+      const last = size !== null && sliceEnd === end;
+      const length = sliceEnd - at;
+      // The slice being read, as it was, to put back if the text turns out not to be plain base64.
+      this.slice.set(bytes.subarray(at, sliceEnd));
+      this.sliceAt = at;
+      this.sliceSize = length;
+      this.writtenBeforeSlice = this.written;
+      const text = byteDecoder!.decode(this.slice.subarray(0, length));
+      let step: { read: number; written: number } | null;
+      try {
+        step = setFromBase64.call(bytes.subarray(start + this.written), text, { lastChunkHandling: last ? "loose" : "stop-before-partial" });
+      } catch (error) {
+        // The engine throws a SyntaxError for text that is not base64; that is all it can mean here.
+        if (!(error instanceof SyntaxError)) throw error;
+        step = null;
+      }
+      // White space or padding inside a slice shows as fewer bytes than its characters make.
+      const plain =
+        step !== null &&
+        text.length === length &&
+        step.read === length &&
+        (last ? this.written + step.written === size : step.written === (length * 3) / 4);
+      if (!plain) {
+        this.putBack(bytes);
+        return false;
+      }
+      this.written += step!.written;
+      this.at = sliceEnd;
+    }
+    if (size !== null && this.written !== size) {
+      this.putBack(bytes);
+      return false;
+    }
+    return true;
+  }
 }
 
 /** Decodes the plain groups of `bytes[start, dataEnd)` four a step through a table, into a new array. */

@@ -48,7 +48,10 @@ export const webFileSystem: FileSystem = {
   async openFile(path, mode) {
     const file = await fileAt(path, mode !== "read");
     if (mode === "write") await (await file.createWritable({ keepExistingData: false })).close();
-    return new WebFileHandle(file, mode === "append" ? (await file.getFile()).size : 0);
+    // An appending handle asks where the file ends when it is first used rather than now: a store's
+    // open, which the first screen waits for, only reads, and no other handle of the page changes the
+    // file's length before the store's appending handle is used.
+    return new WebFileHandle(file, mode === "append" ? null : 0);
   },
   async lockFile(path) {
     // The root handle touches no file, so it is asked for while the lock is: the two waits overlap.
@@ -165,21 +168,23 @@ async function webLockReleased(name: string): Promise<void> {
 class WebFileHandle implements FileHandle {
   constructor(
     private readonly file: FileSystemFileHandle,
-    private position: number,
+    /** Null for the end of the file, until the handle's first use looks it up. */
+    private position: number | null,
   ) {}
 
   async read(buffer: Uint8Array, offset: number, length: number): Promise<number> {
-    const blob = (await this.file.getFile()).slice(this.position, this.position + length);
+    const position = await this.at();
+    const blob = (await this.file.getFile()).slice(position, position + length);
     const bytes = new Uint8Array(await blob.arrayBuffer());
     buffer.set(bytes, offset);
-    this.position += bytes.length;
+    this.position = position + bytes.length;
     return bytes.length;
   }
 
   async write(bytes: Uint8Array): Promise<void> {
-    const position = this.position;
+    const position = await this.at();
     await this.change((stream) => stream.write({ type: "write", position, data: new Uint8Array(bytes) }));
-    this.position += bytes.length;
+    this.position = position + bytes.length;
   }
 
   async setPosition(position: number): Promise<void> {
@@ -187,6 +192,8 @@ class WebFileHandle implements FileHandle {
   }
 
   async truncate(length: number): Promise<void> {
+    // The position stays where it was, so where that was is settled before the file changes.
+    await this.at();
     await this.change((stream) => stream.truncate(length));
   }
 
@@ -194,6 +201,12 @@ class WebFileHandle implements FileHandle {
   async sync(): Promise<void> {}
 
   async close(): Promise<void> {}
+
+  /** The handle's position, the file's end looked up for an appending handle that has not used it yet. */
+  private async at(): Promise<number> {
+    this.position ??= (await this.file.getFile()).size;
+    return this.position;
+  }
 
   private async change(apply: (stream: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
     const stream = await this.file.createWritable({ keepExistingData: true });

@@ -72,6 +72,11 @@ export class BodyBuffer {
     this.buffer = larger;
   }
 
+  /** The body so far, when it is gathered in one buffer: a view of the buffer's bytes. */
+  soFar(): Uint8Array<ArrayBuffer> | null {
+    return this.buffer === null ? null : this.buffer.subarray(0, this.size);
+  }
+
   /** The whole body: a view of the buffer's bytes, or the parts joined. */
   bytes(): Uint8Array<ArrayBuffer> {
     if (this.buffer !== null) return this.buffer.subarray(0, this.size);

@@ -1,5 +1,5 @@
 import { BodyBuffer } from "./bodyBuffer";
-import { AnswerTooLargeError, answerSizeLimit, ConnectionBrokenError, type HttpExchange, type HttpResponse } from "./index";
+import { AnswerTooLargeError, answerSizeLimit, ConnectionBrokenError, type BodyReader, type HttpExchange, type HttpResponse } from "./index";
 
 /**
  * An exchange on a `fetch` function. `fetch` keeps request headers in a `Headers` object, so the
@@ -25,7 +25,8 @@ function fetchExchange(
       signal: request.signal,
     });
     checkAnswer(answer);
-    const body = await readBody(answer, request.answerLimit ?? answerSizeLimit).catch((cause: unknown) => {
+    const reader = request.bodyReader?.(answer.status);
+    const body = await readBody(answer, request.answerLimit ?? answerSizeLimit, reader).catch((cause: unknown) => {
       // `fetch` has answered, so the service was reached: a failure now is the connection breaking,
       // unless the caller stopped the exchange or the body outgrew its limit.
       if (cause instanceof AnswerTooLargeError || request.signal?.aborted) throw cause;
@@ -64,11 +65,12 @@ export function webExchange(fetchFunction: typeof fetch): HttpExchange {
 }
 
 /**
- * The body, read as a stream and cancelled once it outgrows the limit, which lets its connection go.
- * A `fetch` without streamed bodies (React Native's own) has taken the whole body in by the time it
- * answers, so there only the declared length can spare the read, and the size is checked after it.
+ * The body, read as a stream and cancelled once it outgrows the limit, which lets its connection go;
+ * `reader` is shown it after each part while it is gathered in one buffer. A `fetch` without
+ * streamed bodies (React Native's own) has taken the whole body in by the time it answers, so there
+ * only the declared length can spare the read, and the size is checked after it.
  */
-async function readBody(answer: Response, limit: number): Promise<Uint8Array> {
+async function readBody(answer: Response, limit: number, reader: BodyReader | undefined): Promise<Uint8Array> {
   if (!answer.body) {
     if (Number(answer.headers.get("content-length")) > limit) throw new AnswerTooLargeError(limit);
     const whole = new Uint8Array(await answer.arrayBuffer());
@@ -94,17 +96,21 @@ async function readBody(answer: Response, limit: number): Promise<Uint8Array> {
         await inPlace.cancel();
         throw error;
       }
+      // After the last read too: it moved the bytes into a buffer of its own once more.
+      reader?.took(body.soFar()!);
       if (part.done) return body.bytes();
     }
   }
-  const reader = answer.body.getReader();
-  for (let part = await reader.read(); !part.done; part = await reader.read()) {
+  const parts = answer.body.getReader();
+  for (let part = await parts.read(); !part.done; part = await parts.read()) {
     try {
       body.add(part.value);
     } catch (error) {
-      await reader.cancel();
+      await parts.cancel();
       throw error;
     }
+    const soFar = body.soFar();
+    if (soFar !== null) reader?.took(soFar);
   }
   return body.bytes();
 }

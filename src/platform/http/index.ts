@@ -12,6 +12,22 @@ export interface HttpRequest {
   readonly signal?: AbortSignal;
   /** The most answer body bytes to take in; `answerSizeLimit` when not given. */
   readonly answerLimit?: number;
+  /**
+   * Asked, once an answer's status is known, for what reads its body as it arrives; none for an
+   * answer it leaves alone. An exchange that streams bodies into memory of its own may use it; any
+   * other leaves it unused and hands the body over whole as usual.
+   */
+  readonly bodyReader?: (status: number) => BodyReader | undefined;
+}
+
+/**
+ * Reads an answer's body while it arrives, in the exchange's own memory, between the parts. It may
+ * rewrite bytes it has been shown: the body handed over then holds them as the reader left them,
+ * which makes them the reader's business. It must not throw.
+ */
+export interface BodyReader {
+  /** The body so far, from its first byte, after each part; the array may be another each time, over the same bytes. */
+  took(body: Uint8Array<ArrayBuffer>): void;
 }
 
 /**

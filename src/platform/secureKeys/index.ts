@@ -5,4 +5,10 @@ export interface SecureKeyStorage {
   reveal(protectedText: string): Promise<string>;
   /** Whether a text is in the protected form, as opposed to a plain secret. */
   isProtected(text: string): boolean;
+  /**
+   * Starts loading what `reveal` needs, where that takes a wait of its own, for a reveal that is
+   * likely soon: the two waits then overlap. Only a head start: what it finds missing, or fails to
+   * load, the reveal looks for again.
+   */
+  loadAhead?(): void;
 }

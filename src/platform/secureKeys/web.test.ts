@@ -4,11 +4,20 @@ import { DeviceKeyLostError } from "./deviceKey";
 import { fromProtectedText, protectedMarker, toProtectedText } from "./protectedText";
 import { webSecureKeys, type DeviceKeyHolder } from "./web";
 
-function memoryHolder(): DeviceKeyHolder & { saves: number; key: CryptoKey | null } {
+function memoryHolder(): DeviceKeyHolder & { saves: number; loads: number; failNextLoad: boolean; key: CryptoKey | null } {
   const holder = {
     saves: 0,
+    loads: 0,
+    failNextLoad: false,
     key: null as CryptoKey | null,
-    load: async () => holder.key,
+    load: async () => {
+      holder.loads += 1;
+      if (holder.failNextLoad) {
+        holder.failNextLoad = false;
+        throw new Error("the database could not be opened");
+      }
+      return holder.key;
+    },
     save: async (key: CryptoKey) => {
       holder.saves += 1;
       holder.key = key;
@@ -56,5 +65,28 @@ describe("keys protected with WebCrypto", () => {
     await webSecureKeys(crypto, otherDevice).protect("makes this device's own key");
     await assert.rejects(webSecureKeys(crypto, otherDevice).reveal(text));
     await assert.rejects(webSecureKeys(crypto, holder).reveal(apiKey));
+  });
+
+  it("uses the device key it loaded ahead, and looks again for one it found missing or could not load", async () => {
+    const holder = memoryHolder();
+    const text = await webSecureKeys(crypto, holder).protect(apiKey);
+
+    const ahead = webSecureKeys(crypto, holder);
+    holder.loads = 0;
+    ahead.loadAhead!();
+    ahead.loadAhead!();
+    assert.equal(await ahead.reveal(text), apiKey);
+    assert.equal(holder.loads, 1);
+
+    // Another tab may make the key after a look that found none, and a failed look tells nothing.
+    const lateKey = memoryHolder();
+    const early = webSecureKeys(crypto, lateKey);
+    early.loadAhead!();
+    const lateText = await webSecureKeys(crypto, lateKey).protect(apiKey);
+    assert.equal(await early.reveal(lateText), apiKey);
+    const failed = webSecureKeys(crypto, holder);
+    holder.failNextLoad = true;
+    failed.loadAhead!();
+    assert.equal(await failed.reveal(text), apiKey);
   });
 });

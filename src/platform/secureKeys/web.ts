@@ -12,8 +12,15 @@ export interface DeviceKeyHolder {
 
 /** AES-GCM with a non-extractable key made once per browser profile. */
 export function webSecureKeys(crypto: Crypto, holder: DeviceKeyHolder): SecureKeyStorage {
+  let loadedAhead: Promise<CryptoKey | null> | null = null;
   const key = deviceKeyCache(
-    () => holder.load(),
+    async () => {
+      const ahead = loadedAhead;
+      loadedAhead = null;
+      // A key found ahead is the key; none found may have been made since by another tab, and a
+      // failure is the load's own to report.
+      return (ahead === null ? null : await ahead.catch(() => null)) ?? holder.load();
+    },
     async () => {
       const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
       await holder.save(made);
@@ -22,6 +29,11 @@ export function webSecureKeys(crypto: Crypto, holder: DeviceKeyHolder): SecureKe
   );
   return {
     isProtected: isProtectedText,
+    loadAhead() {
+      loadedAhead ??= holder.load();
+      // Whatever becomes of it is the next load's to see.
+      loadedAhead.catch(() => undefined);
+    },
     async protect(secret) {
       const nonce = crypto.getRandomValues(new Uint8Array(nonceBytes));
       const sealed = await crypto.subtle.encrypt(
