@@ -175,7 +175,11 @@ async function run(): Promise<void> {
     // The whole app in one chunk: the browser's own loaders of the prompt screen's later code and of
     // the store's writing code give way to the ones Android uses, which have them in the bundle.
     const oneChunkOut = join(work, "one-chunk-dist");
-    const browserLoaders = [join("src", "pages", "loadPromptLater.web.ts"), join("src", "store", "writing.web.ts")];
+    const browserLoaders = [
+      join("src", "pages", "loadPromptLater.web.ts"),
+      join("src", "loadLaterCode.web.ts"),
+      join("src", "store", "writing.web.ts"),
+    ];
     exportProject(
       variantOfThisTree(work, "one-chunk", (dir) => browserLoaders.forEach((loader) => rmSync(join(dir, loader)))),
       oneChunkOut,

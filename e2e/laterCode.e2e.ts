@@ -1,7 +1,8 @@
-// The prompt screen's later code (the screens it opens, its dialog, the image client) and the key
-// store's code for writing are chunks of their own, asked for once the first screen is drawn. These
-// tests fail those requests as a phone that lost its network would, and check that the user is told,
-// stays on a usable screen, and gets on once the network is back.
+// The prompt screen's later code (the screens it opens, its dialog, the image client, with the
+// browser's pictures and its exchange with the image service) and the key store's code for writing
+// are chunks of their own, asked for once the first screen is drawn. These tests fail those requests
+// as a phone that lost its network would, and check that the user is told, stays on a usable
+// screen, and gets on once the network is back.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
@@ -9,7 +10,7 @@ import { appSession } from "./app";
 
 const session = appSession({ chunkDelayMs: 0 });
 
-const laterChunk = /\/promptLater-[0-9a-f]+\.js$/;
+const laterChunk = /\/laterCode-[0-9a-f]+\.js$/;
 /** The key store's code for writing, which the browser fetches apart from the first screen's. */
 const writingChunk = /\/writingCode-[0-9a-f]+\.js$/;
 const screenNotLoadedMessage = "The screen could not be loaded. Check your connection and try again.";
@@ -60,6 +61,14 @@ test("without the later code, the key screen and a picture are told to need the 
   await page.getByRole("button", { name: "Try it, FOR FREE" }).waitFor();
   await page.waitForLoadState("networkidle");
   assert.equal(scripts.filter((path) => laterChunk.test(path)).length, 1, "the later chunk is asked for before any tap");
+  // The page's own script leaves the browser's pictures and its exchange with the image service to
+  // the later chunk: texts that only they hold are not in it.
+  const scriptText = async (path: string) => (await page.request.get(new URL(path, page.url()).href)).text();
+  const ownScript = await scriptText(scripts[0]!);
+  const laterScript = await scriptText(scripts.find((path) => laterChunk.test(path))!);
+  for (const text of ["This browser cannot share this picture.", "which a browser does not let a page follow"]) {
+    assert.ok(!ownScript.includes(text) && laterScript.includes(text), `"${text}" is not in the later chunk alone`);
+  }
 
   await page.getByRole("button", { name: "Try it, FOR FREE" }).click();
   await heading(page, "Enter Prompt").waitFor();
@@ -81,6 +90,11 @@ test("without the later code, the key screen and a picture are told to need the 
   await heading(page, "Enter Prompt").waitFor();
   await page.getByRole("button", { name: "Generate Image" }).click();
   await heading(page, "Image Preview").waitFor();
+  // The browser's pictures and its exchange with the image service come with that code.
+  await page.getByRole("img", { name: "Generated picture" }).waitFor();
+  const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Save" }).click()]);
+  assert.match(download.suggestedFilename(), /^ai-image-\d{8}-\d{6}\.png$/);
+  assert.equal(session.service.requests.filter((request) => request.method === "POST").length, 1);
   // The browser reports each failed request itself; the app leaves no error unhandled.
   assert.deepEqual(
     errors.filter((line) => !line.startsWith("Failed to load resource:")),

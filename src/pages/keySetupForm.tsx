@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import apiKeyGeneratePicture from "../../assets/images/api_key_generate.webp";
 import selectViewPicture from "../../assets/images/select_view.webp";
 import { ApiKeyField } from "../ui/ApiKeyField";
@@ -6,6 +6,7 @@ import { FormScroll } from "../ui/FormScroll";
 import { Gap } from "../ui/Gap";
 import { RaisedButton } from "../ui/RaisedButton";
 import { useTheme } from "../ui/theme";
+import { StepPicture } from "./stepPicture";
 
 interface KeySetupFormProps {
   /** The key as typed so far. */
@@ -67,17 +68,6 @@ export function KeySetupForm({ apiKeyController, keyCause, onApiKeyChange, onTry
   );
 }
 
-interface StepPictureProps {
-  readonly source: ImageSourcePropType;
-  readonly label: string;
-  /** Its height as drawn, at a width of 360. */
-  readonly drawnHeight: number;
-}
-
-function StepPicture({ source, label, drawnHeight }: StepPictureProps) {
-  return <Image source={source} role="img" aria-label={label} style={[styles.picture, { aspectRatio: 360 / drawnHeight }]} />;
-}
-
 const styles = StyleSheet.create({
   form: { padding: 16, alignItems: "stretch" },
   centredRow: { flexDirection: "row", justifyContent: "center" },
@@ -85,7 +75,4 @@ const styles = StyleSheet.create({
   separator: { flexDirection: "row", alignItems: "center" },
   line: { flex: 1, height: StyleSheet.hairlineWidth },
   text: { fontSize: 16 },
-  // The step pictures are drawn 360 wide and shipped at twice that, so they stay sharp: their height
-  // follows from the width shown and the drawn shape, not from their pixels.
-  picture: { width: "100%", maxWidth: 360, height: "auto", resizeMode: "contain" },
 });

@@ -1,8 +1,9 @@
 import { Platform as ReactNativePlatform } from "react-native";
+import { loadLaterCode } from "../loadLaterCode";
 import { webFileSystem } from "./files/web";
-import { webExchange } from "./http/fetch";
+import { exchangeOnceLoaded } from "./http/fetchLater";
 import { webBackNavigation } from "./navigation/web";
-import { webPictures } from "./pictures/web";
+import { picturesOnceLoaded } from "./pictures/webLater";
 import { consoleLog, type MotionPreference, type Platform, type ScreenFocus, type Toast } from "./platform";
 import { indexedDbKeyHolder, webSecureKeys } from "./secureKeys/web";
 
@@ -121,7 +122,9 @@ export const devicePlatform: Platform = {
   },
   files: webFileSystem,
   identity: { isAndroid: ReactNativePlatform.OS === "android" },
-  http: webExchange(fetch.bind(globalThis)),
+  // Only the prompt screen's later code exchanges with the image service and shows or keeps a
+  // picture: the code of both comes in its chunk.
+  http: exchangeOnceLoaded(loadLaterCode, fetch.bind(globalThis)),
   secureKeys: webSecureKeys(crypto, indexedDbKeyHolder()),
   toast: webToast(document),
   log: webLog,
@@ -134,6 +137,6 @@ export const devicePlatform: Platform = {
       window.open(url, "_blank", "noopener,noreferrer");
     },
   },
-  pictures: webPictures(window),
+  pictures: picturesOnceLoaded(loadLaterCode, window),
   ads: null,
 };

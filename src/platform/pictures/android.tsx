@@ -2,7 +2,8 @@ import { Directory, File, Paths } from "expo-file-system";
 import { Asset, requestPermissionsAsync } from "expo-media-library";
 import { shareAsync } from "expo-sharing";
 import { Image, Platform, StyleSheet } from "react-native";
-import { generatedPictureName, isPictureAddress, pictureFileName } from "./address";
+import { isPictureAddress } from "./address";
+import { generatedPictureName, pictureFileName } from "./pictureNames";
 import { pictureHandle, PictureShareError, shareFailureText, type KeptPicture, type PictureProps, type Pictures } from "./index";
 
 /**

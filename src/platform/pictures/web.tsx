@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useState, type CSSProperties } from "react";
-import { generatedPictureName, isPictureAddress, pictureFileName } from "./address";
+import { isPictureAddress } from "./address";
+import { generatedPictureName, pictureFileName } from "./pictureNames";
 import { pictureHandle, PictureShareError, shareFailureText, type KeptPicture, type PictureProps, type Pictures, type PictureView } from "./index";
 import { streamPicture } from "./stream";
 

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { pictureFileName } from "./address";
+import { pictureFileName } from "./pictureNames";
 
 const now = new Date(2024, 2, 5, 7, 8, 9);
 const base = "ai-image-20240305-070809";
