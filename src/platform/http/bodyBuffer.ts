@@ -79,7 +79,8 @@ export class BodyBuffer {
 
   /** The whole body: a view of the buffer's bytes, or the parts joined. */
   bytes(): Uint8Array<ArrayBuffer> {
-    if (this.buffer !== null) return this.buffer.subarray(0, this.size);
+    const gathered = this.soFar();
+    if (gathered !== null) return gathered;
     const body = new Uint8Array(this.size);
     let at = 0;
     for (const part of this.parts) {
